@@ -1,10 +1,39 @@
 // The bridge contract: every member the page can reach, declared once. Each group lives in its own file; this file
 // only composes them. The window-side script exposes exactly the members whose handlers the desktop side registered.
-import type { AppInfo, Platform } from "../app";
-import { request, type BridgeOf } from "./members";
+import type { Platform } from "../app";
+import { account } from "./account";
+import { app } from "./app";
+import { blender } from "./blender";
+import { bundle } from "./bundle";
+import { cli } from "./cli";
+import { computer } from "./computer";
+import { luau } from "./luau";
+import { mcp } from "./mcp";
+import type { BridgeOf } from "./members";
+import { openCloud } from "./openCloud";
+import { perms } from "./perms";
+import { remote } from "./remote";
+import { support } from "./support";
+import { sync } from "./sync";
+import { themes } from "./themes";
+import { update } from "./update";
 
 export const contract = {
-  appInfo: request<[], AppInfo>("app:info"),
+  ...app,
+  account,
+  sync,
+  computer,
+  mcp,
+  openCloud,
+  blender,
+  luau,
+  themes,
+  perms,
+  bundle,
+  update,
+  support,
+  remote,
+  cli,
 } as const;
 
 export type Contract = typeof contract;
