@@ -1,0 +1,12 @@
+// The main script's own sentences.
+
+export const texts = {
+  pickFolder: "Choose a working folder",
+  notAFolder: (path: string) => `Not a folder: ${path}`,
+  refusedAddress: "That address can't be opened outside the app.",
+} as const;
+
+/** A page's log line is cut to this many characters. */
+export const WINDOW_LOG_MAX = 4000;
+/** A trace line for the agents' trace file is cut to this many characters. */
+export const TRACE_MAX = 4000;

@@ -1,0 +1,228 @@
+// What the start-up needs of each desktop service. Each real service (or its stand-in until it lands) fits the
+// interface below; the start-up builds them in a fixed order through `ServiceFactories`.
+import type { AccountState, LegalAnswer } from "../common/account";
+import type { ShortcutBindings } from "../common/app";
+import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../common/cli";
+import type {
+  BlenderInstallAnswer,
+  BlenderState,
+  LuauCheckResult,
+  LuauCompletion,
+  LuauDiagnostic,
+  McpConfig,
+  McpState,
+  UploadsStatus,
+} from "../common/integrations";
+import type { SupportAnswer, SupportPreview, SupportReport, RemoteFlags } from "../common/support";
+import type {
+  CheckpointEntry,
+  CheckpointQuery,
+  CommitResult,
+  ConflictSide,
+  SyncStatus,
+  TurnRecord,
+} from "../common/sync";
+import type { ThemeFileEntry } from "../common/themes";
+import type { ToolResult } from "../common/tools";
+import type { BundleState, UpdateState } from "../common/updates";
+
+/** Event registration in either style: an emitter's `on` or a function that answers its own end. */
+export interface Events<E extends Record<string, unknown>> {
+  on<K extends keyof E & string>(event: K, listener: (payload: E[K]) => void): unknown;
+}
+
+/** The child environment of the command-line agents, which the computer tools and MCP servers run in. */
+export type ChildEnv = () => Promise<NodeJS.ProcessEnv> | NodeJS.ProcessEnv;
+
+/** The bridge server's status as the start-up reads it; the Studio group's record carries more. */
+export interface StudioStatus {
+  port: number | null;
+}
+
+export interface StudioBridge extends Events<{ status: unknown; logs: unknown }> {
+  /** The bound port, or null when none of its ports is free. */
+  start(): Promise<number | null>;
+  stop(): void;
+  status(): StudioStatus;
+}
+
+export interface History extends Events<{ status: SyncStatus }> {
+  status(): SyncStatus | Promise<SyncStatus>;
+  enable(): Promise<SyncStatus>;
+  disable(): Promise<SyncStatus>;
+  log(query: CheckpointQuery): Promise<CheckpointEntry[]>;
+  diff(sha: string, path?: string): Promise<string>;
+  revert(sha: string, paths?: string[], projectId?: string): Promise<CommitResult | null>;
+  restoreFile(sha: string, path: string): Promise<CommitResult | null>;
+  resolve(path: string, side: ConflictSide): Promise<void>;
+  beginTurn(): Promise<void>;
+  endTurn(turn: TurnRecord): Promise<CommitResult | null>;
+  tool(name: string, args: Record<string, unknown>): Promise<ToolResult>;
+  /** The active project's mirror folder, else the projects folder. */
+  dir(): string;
+}
+
+/** The index of the active place's scripts, shared by the app tools and the Luau checker. */
+export type CodeMap = object;
+
+export interface AppTools {
+  readonly codemap: CodeMap;
+  web: WebTools | null;
+  blender: Blender | null;
+  uploads: Uploads | null;
+  run(name: string, args: Record<string, unknown>): Promise<ToolResult>;
+}
+
+export interface LuauChecker {
+  check(path: string, text?: string): Promise<LuauCheckResult>;
+  complete(path: string, text: string, line: number, character: number): Promise<LuauCompletion[]>;
+  hover(path: string, text: string, line: number, character: number): Promise<string>;
+  summarize(diagnostics: LuauDiagnostic[]): string;
+  stop(): void;
+}
+
+export interface Themes {
+  list(): Promise<ThemeFileEntry[]>;
+  save(text: string, id?: string): Promise<string>;
+  remove(id: string): Promise<void>;
+  open(): Promise<string>;
+  edit(id: string): Promise<string>;
+  import(): Promise<string[]>;
+  export(text: string, name: string): Promise<boolean>;
+}
+
+export interface Updater extends Events<{ state: UpdateState; label: string | null }> {
+  readonly state: UpdateState;
+  readonly label: string | null;
+  readonly enabled: boolean;
+  readonly devBuilds: boolean;
+  getToken: () => string;
+  getBundle: () => string | null;
+  start(): void;
+  check(force?: boolean): Promise<UpdateState>;
+  checkNow(): Promise<UpdateState>;
+  accept(): UpdateState | Promise<UpdateState>;
+  dismiss(): UpdateState | Promise<UpdateState>;
+  setDevBuilds(on: boolean): Promise<UpdateState>;
+  versionText(): string;
+}
+
+export interface Bundles extends Events<{ state: BundleState }> {
+  readonly state: BundleState;
+  start(): void;
+  focused(): void;
+  check(): Promise<void>;
+  apply(): boolean | Promise<boolean>;
+  markGood(): void;
+  loadFailed(why: string): void;
+  indexHtml(): string;
+}
+
+export interface Account extends Events<{ state: AccountState; command: unknown }> {
+  /** The web service's base address, without a trailing "/". */
+  readonly api: string;
+  /** The saved desktop token, or "" when signed out. */
+  readonly token: string;
+  headers(extra?: Record<string, string>): Record<string, string>;
+  state(): AccountState;
+  refresh(): Promise<void>;
+  signIn(): Promise<void>;
+  cancelSignIn(): void;
+  acceptLegal(version: string): Promise<LegalAnswer>;
+  signOut(): Promise<void>;
+  forgetRobloxToken(): void;
+}
+
+export type WebTools = object;
+
+export interface Support {
+  remote: Remote | null;
+  preview(): SupportPreview | Promise<SupportPreview>;
+  report(report: SupportReport): Promise<SupportAnswer>;
+  start(): void;
+}
+
+export interface LiveView {
+  end(reason: string): void;
+}
+
+export interface Remote {
+  readonly live: LiveView | null;
+  merged(): RemoteFlags;
+  start(): void;
+}
+
+export interface CrashReporter {
+  start(): void;
+  windowError(text: string): void;
+}
+
+export interface Computer {
+  run(name: string, args: Record<string, unknown>, folder?: string): Promise<ToolResult>;
+  defaultFolder(): Promise<string>;
+  dispose(): void;
+}
+
+export interface McpManager {
+  state(): McpState;
+  call(name: string, args: Record<string, unknown>): Promise<ToolResult>;
+  readConfig(): McpConfig | Promise<McpConfig>;
+  saveConfig(text: string): Promise<void>;
+  setDisabled(name: string, off: boolean): Promise<void>;
+  importable(): Record<string, unknown> | Promise<Record<string, unknown>>;
+  importFrom(names: string[]): Promise<void>;
+  openFile(): Promise<string>;
+  start(): Promise<void>;
+  stopAll(): Promise<void>;
+}
+
+export interface Blender {
+  uploads: Uploads | null;
+  state(): BlenderState;
+  install(path?: string): Promise<BlenderInstallAnswer>;
+  stop(): void;
+}
+
+export interface Uploads {
+  hasKey(): boolean | Promise<boolean>;
+  setKey(key: string): Promise<void>;
+  status(): Promise<UploadsStatus>;
+}
+
+export interface CliAgents {
+  onUsage: ((usage: CliUsage) => void) | null;
+  env(): Promise<NodeJS.ProcessEnv>;
+  status(): Promise<CliStatus>;
+  login(source: CliSource): Promise<void>;
+  install(source: CliSource): Promise<void>;
+  update(source: CliSource): Promise<CliUpdateAnswer>;
+  usageNow(): Promise<CliUsage>;
+  forgetThread(thread: string): void;
+  trace(tag: string, text: string): void;
+  stopAll(): void;
+}
+
+export interface Favicons {
+  /** Never rejects. */
+  get(host: string): Promise<string | null>;
+}
+
+export interface MenuOptions {
+  /** The web service's base address. */
+  site: string;
+  openStudio: () => void;
+  checkForUpdates: () => Promise<void>;
+}
+
+export interface Menu {
+  installMenu(options: MenuOptions): void;
+  setMenuShortcuts(bindings: unknown): void;
+  setAboutVersion(text: string): void;
+}
+
+/** The plugin installer's action that the menu offers. */
+export interface StudioLauncher {
+  openStudio(): Promise<unknown>;
+}
+
+export type { ShortcutBindings };

@@ -1,0 +1,18 @@
+// What a stand-in answers in place of a service this build does not have yet.
+
+export const unavailable = {
+  studio: "Roblox Studio isn't available in this build.",
+  history: "History isn't available in this build.",
+  appTools: "App tools aren't available in this build.",
+  luau: "Luau checks aren't available in this build.",
+  themes: "Theme files aren't available in this build.",
+  updates: "App updates aren't available in this build.",
+  liveUpdates: "Live updates aren't available in this build.",
+  account: "Signing in isn't available in this build.",
+  support: "Problem reports aren't available in this build.",
+  computer: "Computer tools aren't available in this build.",
+  mcp: "MCP servers aren't available in this build.",
+  blender: "Blender isn't available in this build.",
+  uploads: "Uploads aren't available in this build.",
+  agents: "Command-line agents aren't available in this build.",
+} as const;
