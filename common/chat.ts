@@ -1,3 +1,5 @@
+import type { FunctionTool } from "./tools";
+
 // The chat records. They live in the page and are stored in its local storage; the desktop side sees a chat only as
 // the messages of a model request. All are plain JSON: an absent field is missing from the object, times are
 // milliseconds since the epoch. Records are never changed in place: every change makes a new record.
@@ -140,4 +142,35 @@ export interface ChatSession {
   readonly loadedTools?: readonly string[];
   /** The working folder for computer tools; absent means the default one. */
   readonly folder?: string;
+}
+
+// One message of a model request, in the chat-completions form. Built by the page, forwarded by the desktop side.
+
+export type ModelContentPart =
+  | { type: "text"; text: string }
+  | { type: "image_url"; image_url: { url: string } }
+  | { type: "file"; file: { filename: string; file_data: string } };
+
+export interface ModelToolCall {
+  id: string;
+  type: "function";
+  function: { name: string; arguments: string };
+}
+
+export type ModelMessage =
+  | { role: "system"; content: string }
+  | { role: "user"; content: string | ModelContentPart[] }
+  /** `tool_calls` only when there are calls. */
+  | { role: "assistant"; content: string | null; tool_calls?: ModelToolCall[] }
+  | { role: "tool"; tool_call_id: string; content: string };
+
+/** The body a source hands the desktop side's chat member for one step. */
+export interface ChatRequestBody {
+  model: string;
+  messages: ModelMessage[];
+  tools?: FunctionTool[];
+  max_tokens?: number;
+  plugins?: { id: "file-parser"; pdf: { engine: "pdf-text" } }[];
+  /** The web sources send an object; the command-line agents the plain effort name. */
+  reasoning: { enabled: false } | { effort: ReasoningEffort; exclude: false } | ReasoningEffort;
 }
