@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from "vitest";
+import { notification, request, stream, subscription } from "../common/bridge/members";
+import { BLOCKED_SENDER, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
+import { FakeShell, type FakeWindow } from "./shell/fake";
+import { PageBridge } from "./ipc";
+
+const tree = {
+  ask: request<[string], string>("t:ask"),
+  fail: request<[], void>("t:fail"),
+  tell: notification<[number]>("t:tell"),
+  onState: subscription<number>("t:state"),
+  chat: stream<[string, unknown], { id: string; type: string }>("t:chat"),
+  unused: request<[], void>("t:unused"),
+};
+
+function setup(guard = (s: { topFrame: boolean }) => s.topFrame) {
+  const shell = new FakeShell();
+  const windows: FakeWindow[] = [];
+  const bridge = new PageBridge(shell, { guard, appWindows: () => windows, contract: tree });
+  const win = shell.createWindow({
+    width: 1,
+    height: 1,
+    minWidth: 1,
+    minHeight: 1,
+    title: "t",
+    backgroundColor: "#000000",
+    devTools: false,
+    pageFolders: () => [],
+    bridge: () => bridge.manifest(),
+    allowNavigation: () => true,
+    onNewWindow: () => {},
+  });
+  windows.push(win);
+  return { shell, bridge, win, top: shell.sender(win), embedded: shell.sender(win, { topFrame: false }) };
+}
+
+describe("PageBridge", () => {
+  it("lists only members whose every channel is registered", () => {
+    const { bridge, win } = setup();
+    bridge.handle(tree.ask, (x) => x);
+    bridge.stream(
+      tree.chat,
+      () => {},
+      () => {},
+    );
+    bridge.subscription(tree.onState);
+    expect(win.bridgeMembers().map((e) => e.path.join("."))).toEqual(["ask", "onState", "chat"]);
+  });
+
+  it("answers requests, and wraps a handler's failure in the remote prefix", async () => {
+    const { shell, bridge, top } = setup();
+    bridge.handle(tree.ask, (x) => `got ${x}`);
+    bridge.handle(tree.fail, () => Promise.reject(new Error("Studio is not connected.")));
+    await expect(shell.request(top, "t:ask", "a")).resolves.toBe("got a");
+    await expect(shell.request(top, "t:fail")).rejects.toThrow(
+      remoteErrorMessage("t:fail", "Studio is not connected."),
+    );
+  });
+
+  it("rejects unknown channels without dispatching them", async () => {
+    const { shell, top } = setup();
+    await expect(shell.request(top, "constructor")).rejects.toThrow(remoteErrorMessage("constructor", UNKNOWN_REQUEST));
+  });
+
+  it("blocks requests and drops notifications the guard refuses, before any handler runs", async () => {
+    const { shell, bridge, embedded } = setup();
+    const ask = vi.fn(() => "x");
+    const tell = vi.fn();
+    bridge.handle(tree.ask, ask);
+    bridge.on(tree.tell, tell);
+    await expect(shell.request(embedded, "t:ask", "a")).rejects.toThrow(remoteErrorMessage("t:ask", BLOCKED_SENDER));
+    shell.notify(embedded, "t:tell", 1);
+    expect(ask).not.toHaveBeenCalled();
+    expect(tell).not.toHaveBeenCalled();
+  });
+
+  it("sends stream events only to the page that started the stream", () => {
+    const { shell, bridge, win, top } = setup();
+    const other = shell.sender(win);
+    const abort = vi.fn();
+    bridge.stream(tree.chat, (emit, id) => emit({ id, type: "done" }), abort);
+    shell.notify(top, "t:chat:start", "r1", {});
+    shell.notify(top, "t:chat:abort", "r1");
+    expect(top.pushes).toEqual([{ channel: "t:chat:event", payload: { id: "r1", type: "done" } }]);
+    expect(other.pushes).toEqual([]);
+    expect(win.pushes).toEqual([]);
+    expect(abort).toHaveBeenCalledWith("r1");
+  });
+
+  it("broadcasts to app windows only", () => {
+    const { shell, bridge, win } = setup();
+    const stray = shell.createWindow(win.options);
+    const push = bridge.subscription(tree.onState);
+    push(3);
+    expect(win.pushes).toEqual([{ channel: "t:state", payload: 3 }]);
+    expect(stray.pushes).toEqual([]);
+  });
+
+  it("refuses to register one channel twice", () => {
+    const { bridge } = setup();
+    bridge.handle(tree.ask, (x) => x);
+    expect(() => bridge.handle(tree.ask, (x) => x)).toThrow(/registered twice/);
+  });
+});
