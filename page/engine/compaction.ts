@@ -1,6 +1,5 @@
 // Compaction: where the cut falls, what the summariser is asked, and how a stored summary enters later requests.
-import type { ChatMessage, ChatSummary, ToolCall } from "../../common/chat";
-import type { ModelMessage } from "./model-messages";
+import type { ChatMessage, ChatSummary, ModelMessage, ToolCall } from "../../common/chat";
 import { summarizerPrompt } from "./prompts";
 
 const argsInTranscript = 300;

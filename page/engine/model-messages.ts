@@ -1,27 +1,17 @@
 // How a chat becomes the messages of a model request: attachments as parts, the Studio context line, cut-off replies,
 // tool results (trimmed once the history's tool output grows large) and the newest screenshot.
-import type { Attachment, ChatMessage, ChatSummary, ToolCall } from "../../common/chat";
+import type {
+  Attachment,
+  ChatMessage,
+  ChatSummary,
+  ModelContentPart,
+  ModelMessage,
+  ModelToolCall,
+  ToolCall,
+} from "../../common/chat";
 import { messagesAfterSummary, injectConversationSummary } from "./compaction";
 import { continuationPrompt } from "./prompts";
 import type { StudioContext } from "./settings";
-
-export type ModelContentPart =
-  | { type: "text"; text: string }
-  | { type: "image_url"; image_url: { url: string } }
-  | { type: "file"; file: { filename: string; file_data: string } };
-
-export interface ModelToolCall {
-  id: string;
-  type: "function";
-  function: { name: string; arguments: string };
-}
-
-/** One message of a chat-completions request. */
-export type ModelMessage =
-  | { role: "system"; content: string }
-  | { role: "user"; content: string | ModelContentPart[] }
-  | { role: "assistant"; content: string | null; tool_calls?: ModelToolCall[] }
-  | { role: "tool"; tool_call_id: string; content: string };
 
 export type UserModelMessage = Extract<ModelMessage, { role: "user" }>;
 
