@@ -37,7 +37,7 @@ function setup(guard = (s: { topFrame: boolean }) => s.topFrame) {
 describe("PageBridge", () => {
   it("lists only members whose every channel is registered", () => {
     const { bridge, win } = setup();
-    bridge.handle(tree.ask, (x) => x);
+    bridge.request(tree.ask, ([x]) => x);
     bridge.stream(
       tree.chat,
       () => {},
@@ -49,8 +49,8 @@ describe("PageBridge", () => {
 
   it("answers requests, and wraps a handler's failure in the remote prefix", async () => {
     const { shell, bridge, top } = setup();
-    bridge.handle(tree.ask, (x) => `got ${x}`);
-    bridge.handle(tree.fail, () => Promise.reject(new Error("Studio is not connected.")));
+    bridge.request(tree.ask, ([x]) => `got ${String(x)}`);
+    bridge.request(tree.fail, () => Promise.reject(new Error("Studio is not connected.")));
     await expect(shell.request(top, "t:ask", "a")).resolves.toBe("got a");
     await expect(shell.request(top, "t:fail")).rejects.toThrow(
       remoteErrorMessage("t:fail", "Studio is not connected."),
@@ -66,8 +66,8 @@ describe("PageBridge", () => {
     const { shell, bridge, embedded } = setup();
     const ask = vi.fn(() => "x");
     const tell = vi.fn();
-    bridge.handle(tree.ask, ask);
-    bridge.on(tree.tell, tell);
+    bridge.request(tree.ask, ask);
+    bridge.notification(tree.tell, tell);
     await expect(shell.request(embedded, "t:ask", "a")).rejects.toThrow(remoteErrorMessage("t:ask", BLOCKED_SENDER));
     shell.notify(embedded, "t:tell", 1);
     expect(ask).not.toHaveBeenCalled();
@@ -78,13 +78,13 @@ describe("PageBridge", () => {
     const { shell, bridge, win, top } = setup();
     const other = shell.sender(win);
     const abort = vi.fn();
-    bridge.stream(tree.chat, (emit, id) => emit({ id, type: "done" }), abort);
+    bridge.stream(tree.chat, ([id], emit) => emit({ id: String(id), type: "done" }), abort);
     shell.notify(top, "t:chat:start", "r1", {});
     shell.notify(top, "t:chat:abort", "r1");
     expect(top.pushes).toEqual([{ channel: "t:chat:event", payload: { id: "r1", type: "done" } }]);
     expect(other.pushes).toEqual([]);
     expect(win.pushes).toEqual([]);
-    expect(abort).toHaveBeenCalledWith("r1");
+    expect(abort).toHaveBeenCalledWith(["r1"], top);
   });
 
   it("broadcasts to app windows only", () => {
@@ -98,7 +98,7 @@ describe("PageBridge", () => {
 
   it("refuses to register one channel twice", () => {
     const { bridge } = setup();
-    bridge.handle(tree.ask, (x) => x);
-    expect(() => bridge.handle(tree.ask, (x) => x)).toThrow(/registered twice/);
+    bridge.request(tree.ask, ([x]) => x);
+    expect(() => bridge.request(tree.ask, ([x]) => x)).toThrow(/registered twice/);
   });
 });

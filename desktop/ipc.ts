@@ -11,13 +11,13 @@ import type {
 } from "../common/bridge/members";
 import { BLOCKED_SENDER, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
 import { contract as appContract } from "../common/bridge/contract";
-import type { PageReceiver, Sender, Shell, ShellWindow } from "./shell/shell";
+import type { Sender, Shell, ShellWindow } from "./shell/shell";
 
 /** The guard's test: true when a message from this sender may be served. */
 export type Guard = (sender: Sender) => boolean;
 
-type RequestHandler = (sender: Sender, args: unknown[]) => unknown;
-type NotificationHandler = (sender: Sender, args: unknown[]) => void;
+type RequestHandler = (sender: Sender, args: readonly unknown[]) => unknown;
+type NotificationHandler = (sender: Sender, args: readonly unknown[]) => unknown;
 
 export interface PageBridgeOptions {
   /** Decides every message before any handler runs. */
@@ -29,10 +29,10 @@ export interface PageBridgeOptions {
 }
 
 /**
- * Arguments arrive as the page sent them, whatever the contract's types say: a handler checks them before use.
- * A request handler's throw or rejection reaches the page as "Error invoking remote method '<channel>': Error: <message>".
+ * Arguments arrive as the page sent them, whatever the contract's types say, so handlers get them as `unknown` and
+ * check them before use. A request handler's throw or rejection reaches the page as "Error invoking remote method '<channel>': Error: <message>".
  */
-export class PageBridge implements PageReceiver {
+export class PageBridge {
   readonly #guard: Guard;
   readonly #appWindows: () => readonly ShellWindow[];
   readonly #members: readonly ManifestEntry[];
@@ -44,31 +44,28 @@ export class PageBridge implements PageReceiver {
     this.#guard = options.guard;
     this.#appWindows = options.appWindows;
     this.#members = listMembers(options.contract ?? appContract);
-    shell.receive(this);
+    shell.receive({
+      request: (sender, channel, args) => this.#onRequest(sender, channel, args),
+      notify: (sender, channel, args) => this.#onNotification(sender, channel, args),
+    });
   }
 
-  /** Answers a request member. */
-  handle<A extends unknown[], R>(member: RequestMember<A, R>, handler: (...args: A) => R | Promise<R>): void {
-    this.handleFrom(member, (_sender, ...args) => handler(...args));
-  }
-
-  /** Answers a request member with the sender at hand (for example the window that asked). */
-  handleFrom<A extends unknown[], R>(
+  /** Answers a request member; the handler gets the page's arguments unchecked, and who sent them. */
+  request<A extends unknown[], R>(
     member: RequestMember<A, R>,
-    handler: (sender: Sender, ...args: A) => R | Promise<R>,
+    handler: (args: readonly unknown[], sender: Sender) => R | Promise<R>,
   ): void {
     this.#claim(member.channel);
-    this.#requests.set(member.channel, (sender, args) => handler(sender, ...(args as A)));
+    this.#requests.set(member.channel, (sender, args) => handler(args, sender));
   }
 
-  /** Listens to a notification member. */
-  on<A extends unknown[]>(member: NotificationMember<A>, listener: (...args: A) => void): void {
-    this.onFrom(member, (_sender, ...args) => listener(...args));
-  }
-
-  onFrom<A extends unknown[]>(member: NotificationMember<A>, listener: (sender: Sender, ...args: A) => void): void {
+  /** Listens to a notification member; a throw or rejection is logged and never reaches the page. */
+  notification<A extends unknown[]>(
+    member: NotificationMember<A>,
+    handler: (args: readonly unknown[], sender: Sender) => void | Promise<void>,
+  ): void {
     this.#claim(member.channel);
-    this.#notifications.set(member.channel, (sender, args) => listener(sender, ...(args as A)));
+    this.#notifications.set(member.channel, (sender, args) => handler(args, sender));
   }
 
   /** Offers a subscription member; the answer pushes one record to every app window. */
@@ -79,22 +76,22 @@ export class PageBridge implements PageReceiver {
   }
 
   /**
-   * Offers a stream member. `start` gets an `emit` that reaches only the page that started the stream;
-   * `abort` gets the request id.
+   * Offers a stream member. `start` gets the start arguments unchecked and an `emit` that reaches only the page that
+   * started the stream; `abort` gets the abort arguments (the request id first).
    */
   stream<S extends unknown[], E extends { id: string; type: string }>(
     member: StreamMember<S, E>,
-    start: (emit: (event: E) => void, ...args: S) => void,
-    abort: (id: unknown) => void,
+    start: (args: readonly unknown[], emit: (event: E) => void, sender: Sender) => void | Promise<void>,
+    abort: (args: readonly unknown[], sender: Sender) => void,
   ): void {
     this.#claim(member.start);
     this.#claim(member.abort);
     this.#claim(member.event);
     this.#pushed.add(member.event);
     this.#notifications.set(member.start, (sender, args) =>
-      start((event) => sender.send(member.event, event), ...(args as S)),
+      start(args, (event) => sender.send(member.event, event), sender),
     );
-    this.#notifications.set(member.abort, (_sender, args) => abort(args[0]));
+    this.#notifications.set(member.abort, (sender, args) => abort(args, sender));
   }
 
   /** Sends one record to every open app window, hidden ones included; never to any other page. */
@@ -107,9 +104,9 @@ export class PageBridge implements PageReceiver {
     return this.#members.filter(({ member }) => channelsOf(member).every((c) => this.#registered(c)));
   }
 
-  // ----- PageReceiver -----
+  // ----- what the shell delivers -----
 
-  async request(sender: Sender, channel: string, args: unknown[]): Promise<unknown> {
+  async #onRequest(sender: Sender, channel: string, args: unknown[]): Promise<unknown> {
     if (!this.#guard(sender)) throw new Error(remoteErrorMessage(channel, BLOCKED_SENDER));
     const handler = this.#requests.get(channel);
     if (!handler) throw new Error(remoteErrorMessage(channel, UNKNOWN_REQUEST));
@@ -120,13 +117,13 @@ export class PageBridge implements PageReceiver {
     }
   }
 
-  notify(sender: Sender, channel: string, args: unknown[]): void {
+  #onNotification(sender: Sender, channel: string, args: unknown[]): void {
     if (!this.#guard(sender)) return;
     const listener = this.#notifications.get(channel);
     if (!listener) return;
     const failed = (error: unknown) => console.error(`[bridge] notification '${channel}' failed:`, error);
     try {
-      const result = listener(sender, args) as unknown;
+      const result = listener(sender, args);
       if (result instanceof Promise) result.catch(failed);
     } catch (error) {
       failed(error);
