@@ -34,6 +34,12 @@ describe("scrub rules", () => {
     ["quoted key, spaces around", '"Token" = "abcdefgh"', '"Token" = "[hidden]"'],
     ["a key that merely contains the word", "tokenizer=abcdefgh", "tokenizer=abcdefgh"],
     ["no separator", "password abcdefgh", "password abcdefgh"],
+    ["a Windows path as the value", "x-api-key: C:\\dir\\file", "x-api-key: [hidden]"],
+    [
+      "escaped quotes in an exported chat",
+      JSON.stringify({ content: 'use {"api_key": "abcdefgh", "n": 1}' }),
+      JSON.stringify({ content: 'use {"api_key": "[hidden]", "n": 1}' }),
+    ],
     // The order of the rules.
     ["Authorization then Bearer", "Authorization: Bearer abcdefghij0123456789", "Authorization: [hidden] [hidden]"],
     ["named token over an account token", "token: cvd_abcdefghij", "token: [hidden]"],

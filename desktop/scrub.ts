@@ -22,9 +22,11 @@ const RULES: readonly Rule[] = [
   { pattern: /\bsk-[A-Za-z0-9_-]{12,}/g, replacement: `sk-${HIDDEN}` },
   { pattern: /(Bearer\s+)[A-Za-z0-9._~+/=-]{8,}/gi, replacement: `$1${HIDDEN}` },
   // A value after a key whose name ends in api_key, api-key, apikey, token, password, secret or authorization; what
-  // comes before the suffix is kept, so it need not be matched.
+  // comes before the suffix is kept, so it need not be matched. Quotes may be escaped ("\"") as in a chat exported as
+  // JSON; the value then ends before the escaped closing quote, which stays.
   {
-    pattern: /((?:api[_-]?key|token|password|secret|authorization)"?\s*[:=]\s*"?)[^"\s,}]{6,}/gi,
+    pattern:
+      /((?:api[_-]?key|token|password|secret|authorization)(?:\\?")?\s*[:=]\s*(?:\\?")?)(?:[^"\s,}\\]|\\(?!")){6,}/gi,
     replacement: `$1${HIDDEN}`,
   },
 ];
