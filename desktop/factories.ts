@@ -1,0 +1,60 @@
+// How the start-up builds each service in this build. A service that has not landed yet is a stand-in that records
+// its calls and answers that the feature is not available; each later service replaces its line here.
+import { join } from "node:path";
+import { display } from "./version";
+import type { ServiceFactories } from "./startup";
+import {
+  StandinAccount,
+  StandinBundles,
+  StandinCrashReporter,
+  StandinRemote,
+  StandinSupport,
+  StandinUpdater,
+} from "./standins/account";
+import { StandinCliAgents, StandinFavicons, StandinMenu, StandinThemes } from "./standins/shell";
+import { StandinHistory, StandinStudioBridge, StandinStudioLauncher } from "./standins/studio";
+import {
+  StandinAppTools,
+  StandinBlender,
+  StandinComputer,
+  StandinLuauChecker,
+  StandinMcpManager,
+  StandinUploads,
+  StandinWebTools,
+} from "./standins/tools";
+
+export interface FactoryContext {
+  version: string;
+  env: NodeJS.ProcessEnv;
+  /** The installed app's root folder. */
+  appRoot: string;
+  home: string;
+}
+
+export function defaultFactories(context: FactoryContext): ServiceFactories {
+  const { version, env } = context;
+  return {
+    bridge: (v) => new StandinStudioBridge(v),
+    history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
+    appTools: (bridge) => new StandinAppTools(bridge),
+    luau: (codemap) => new StandinLuauChecker(codemap),
+    themes: (notify) => new StandinThemes(notify),
+    updater: () => new StandinUpdater(version, display(version)),
+    bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),
+    account: () => new StandinAccount(env),
+    webTools: (account) => new StandinWebTools(account),
+    support: (options) => new StandinSupport(options),
+    remote: (options) => new StandinRemote(options),
+    crash: (options) => new StandinCrashReporter(options),
+    computer: (childEnv) => new StandinComputer(childEnv),
+    mcp: (options, onChange) => new StandinMcpManager(options, onChange),
+    blender: (bridge, onChange) => new StandinBlender(bridge, onChange),
+    uploads: (bridge, account) => new StandinUploads(bridge, account),
+    cli: (onUsage) => Object.assign(new StandinCliAgents(env), { onUsage }),
+    favicons: () => new StandinFavicons(),
+    menu: () => new StandinMenu(),
+    installer: () => new StandinStudioLauncher(),
+    // Without the gateway its members stay absent, so the page reads them as a missing feature.
+    gateway: () => undefined,
+  };
+}

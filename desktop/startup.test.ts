@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from "vitest";
+import type { LiveView, Remote, StudioBridge } from "./services";
+import { StandinRemote } from "./standins/account";
+import { StandinStudioBridge } from "./standins/studio";
+import { harness, pageBridge, started } from "./testing";
+
+const TABLE_ORDER = [
+  "bridge",
+  "history",
+  "appTools",
+  "luau",
+  "themes",
+  "updater",
+  "bundles",
+  "account",
+  "webTools",
+  "support",
+  "remote",
+  "crash",
+  "computer",
+  "mcp",
+  "blender",
+  "uploads",
+];
+
+/** A remote-support service whose live view journals its end. */
+function remoteWithLiveView(journal: string[]) {
+  return (options: ConstructorParameters<typeof StandinRemote>[0]): Remote => {
+    const live: LiveView = { end: (reason) => journal.push(`live.end ${reason}`) };
+    return Object.assign(new StandinRemote(options), { live });
+  };
+}
+
+describe("start-up", () => {
+  it("builds every service once, in the order of the wiring table, before the platform is ready", () => {
+    const { journal } = harness();
+    const builds = journal.filter((e) => e.startsWith("build ")).map((e) => e.slice(6));
+    expect(builds.filter((b) => TABLE_ORDER.includes(b))).toEqual(TABLE_ORDER);
+    expect(new Set(builds).size).toBe(builds.length);
+    expect(builds).not.toContain("cli");
+    expect(builds).not.toContain("favicons");
+    expect(journal).not.toContain("window create");
+  });
+
+  it.each([
+    ["history", ["sync:status", "sync:onStatus"]],
+    ["appTools", ["app:tool"]],
+    ["luau", ["luau:check"]],
+    ["themes", ["themes:list"]],
+    ["updater", ["update:state", "app:shortcuts"]],
+    ["bundles", ["bundle:state", "app:info"]],
+    ["account", ["account:state"]],
+    ["webTools", ["app:favicon"]],
+    ["support", ["support:preview"]],
+    ["remote", ["remote:flags"]],
+    ["crash", ["support:log"]],
+    ["computer", ["computer:pick", "cli:status"]],
+    ["mcp", ["mcp:state"]],
+    ["blender", ["blender:state"]],
+    ["uploads", ["openCloud:connect"]],
+  ])("registers the handlers of %s after building it and before the next service", (service, channels) => {
+    const { journal } = harness();
+    const built = journal.indexOf(`build ${service}`);
+    const next = TABLE_ORDER[TABLE_ORDER.indexOf(service) + 1];
+    const end = next === undefined ? journal.length : journal.indexOf(`build ${next}`);
+    for (const channel of channels) {
+      const at = journal.indexOf(`register ${channel}`);
+      expect(at, channel).toBeGreaterThan(built);
+      expect(at, channel).toBeLessThan(end);
+    }
+  });
+
+  it("registers the window's own members right after the Studio bridge", () => {
+    const { journal } = harness();
+    expect(journal.indexOf("window members")).toBe(journal.indexOf("build bridge") + 1);
+  });
+
+  it("attaches web tools, Blender and uploads to the app tools, and uploads to Blender", () => {
+    const { app } = harness();
+    const { appTools, webTools, blender, uploads } = app.services;
+    expect(appTools.web).toBe(webTools);
+    expect(appTools.blender).toBe(blender);
+    expect(appTools.uploads).toBe(uploads);
+    expect(blender.uploads).toBe(uploads);
+    expect(app.services.support.remote).toBe(app.services.remote);
+  });
+
+  it("hands the updater the account's token and the running live update, read at each use", () => {
+    const { app } = harness();
+    expect(app.services.updater.getToken()).toBe("");
+    expect(app.services.updater.getBundle()).toBeNull();
+  });
+
+  it.each([
+    [{ packaged: true }, {}, true],
+    [{ packaged: false }, { CORVANE_CRASH_TEST: "1" }, true],
+    [{ packaged: false }, {}, false],
+  ])("starts crash reports only when packaged or asked for (%o %o)", (shell, env, expected) => {
+    const { journal } = harness({ shell, env });
+    expect(journal.includes("crash.start")).toBe(expected);
+  });
+
+  it("runs the ready steps in order and opens the window last", async () => {
+    const { journal } = await started();
+    const ready = journal.slice(journal.indexOf("updater.start"));
+    const steps = [
+      "updater.start",
+      "bundles.start",
+      "mcp.start",
+      "menu.installMenu",
+      "menu.setAboutVersion",
+      "bridge.start",
+      "account.refresh",
+      "support.start",
+      "remote.start",
+      "window create",
+    ];
+    expect(ready.filter((e) => steps.includes(e))).toEqual(steps);
+  });
+
+  it("waits for the platform before any ready step", async () => {
+    const h = harness();
+    const run = h.app.run();
+    await Promise.resolve();
+    expect(h.journal).not.toContain("updater.start");
+    h.shell.ready();
+    await run;
+    expect(h.windows).toHaveLength(1);
+  });
+
+  it("loads the page that the live-update service names", async () => {
+    const { windows } = await started();
+    expect(windows[0]?.loads).toEqual(["file:///app/build/page/index.html"]);
+  });
+
+  it("checks for updates and live updates whenever a window gains focus", async () => {
+    const { journal, windows } = await started();
+    journal.length = 0;
+    windows[0]?.focus();
+    expect(journal).toEqual(expect.arrayContaining(["updater.check", "bundles.focused"]));
+  });
+});
+
+describe("the Studio bridge server's start", () => {
+  it("with every port taken, still opens the window, and the Studio status has no port", async () => {
+    const { windows, app } = await started();
+    expect(windows).toHaveLength(1);
+    expect(app.services.bridge.status().port).toBeNull();
+  });
+
+  it("a failure other than taken ports is logged and the window still opens", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const failing = (version: string): StudioBridge =>
+      Object.assign(new StandinStudioBridge(version), { start: () => Promise.reject(new Error("EACCES")) });
+    const { windows } = await started({ factories: { bridge: failing } });
+    expect(windows).toHaveLength(1);
+    expect(error).toHaveBeenCalledWith("[bridge] failed to start", expect.any(Error));
+    error.mockRestore();
+  });
+});
+
+describe("single instance", () => {
+  it("exits with 0 before any ready step when the lock is not granted", async () => {
+    const h = harness({ shell: { lockTaken: true } });
+    h.shell.ready();
+    await h.app.run();
+    expect(h.shell.lifecycle).toEqual(["exit 0"]);
+    expect(h.journal).not.toContain("updater.start");
+    expect(h.windows).toHaveLength(0);
+  });
+
+  it("a second launch restores, shows and focuses the first window", async () => {
+    const { shell, windows } = await started();
+    const w = windows[0]!;
+    w.minimize();
+    shell.secondLaunch();
+    expect(w.isMinimized()).toBe(false);
+    expect(w.isVisible()).toBe(true);
+    expect(w.focused).toBe(true);
+  });
+
+  it("a second launch with no window open does nothing", async () => {
+    const { shell, windows } = await started({ shell: { platform: "darwin" } });
+    windows[0]?.close();
+    expect(() => shell.secondLaunch()).not.toThrow();
+    expect(shell.windows()).toHaveLength(0);
+  });
+});
+
+describe("windows closing", () => {
+  it.each(["linux", "win32"] as const)("on %s, closing the last window quits", async (platform) => {
+    const { shell, windows } = await started({ shell: { platform } });
+    windows[0]?.close();
+    expect(shell.lifecycle).toEqual(["quit"]);
+  });
+
+  it("on macOS the app stays, and activating it opens a new window", async () => {
+    const { shell, windows } = await started({ shell: { platform: "darwin" } });
+    windows[0]?.close();
+    expect(shell.lifecycle).toEqual([]);
+    shell.activate();
+    expect(windows).toHaveLength(2);
+    shell.activate();
+    expect(windows).toHaveLength(2);
+  });
+});
+
+describe("shutdown", () => {
+  const ORDER = [
+    "live.end The app quit",
+    "bridge.stop",
+    "luau.stop",
+    "cli.stopAll",
+    "mcp.stopAll",
+    "blender.stop",
+    "computer.dispose",
+  ];
+
+  it("ends the live view, then stops the services in order, once", async () => {
+    const journal: string[] = [];
+    const h = await started({ journal, factories: { remote: remoteWithLiveView(journal) } });
+    await pageBridge(h).cli?.usage?.();
+    journal.length = 0;
+    h.shell.quit();
+    h.shell.quit();
+    const seen = journal.filter((e) => ORDER.includes(e));
+    expect(seen).toEqual(ORDER);
+  });
+
+  it("never builds the command-line agents only to stop them", async () => {
+    const h = await started();
+    h.shell.quit();
+    expect(h.journal).not.toContain("build cli");
+    expect(h.journal).toContain("computer.dispose");
+  });
+
+  it("a step that throws does not keep the later ones from running", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const throwing = (version: string): StudioBridge =>
+      Object.assign(new StandinStudioBridge(version), {
+        stop: () => {
+          throw new Error("already closed");
+        },
+      });
+    const h = await started({ factories: { bridge: throwing } });
+    h.shell.quit();
+    expect(h.journal).toContain("computer.dispose");
+    error.mockRestore();
+  });
+});
