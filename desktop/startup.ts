@@ -14,7 +14,7 @@ import {
   type LogWrite,
 } from "./handlers/account";
 import { registerFavicon, registerMenuActions, registerShortcuts } from "./handlers/app";
-import { cliUsage, registerCli } from "./handlers/cli";
+import { registerCli } from "./handlers/cli";
 import type { Outside } from "./handlers/outside";
 import type { Registrar } from "./handlers/registrar";
 import { registerSync } from "./handlers/sync";
@@ -174,7 +174,9 @@ export function buildApp(options: StartOptions): App {
   const reportsCrashes = shell.packaged || env.CORVANE_CRASH_TEST === "1";
   const menu = make.menu();
   const installer = make.installer();
-  const agents = lazy(() => make.cli(cliUsage(r)));
+  // The agents are built on first use, which may come before their group is registered.
+  let pushUsage: (usage: CliUsage) => void = () => undefined;
+  const agents = lazy(() => make.cli((usage) => pushUsage(usage)));
 
   // 1-2: the Studio bridge, History. The window's own notifications follow the bridge.
   const bridge = make.bridge(options.version);
@@ -232,7 +234,7 @@ export function buildApp(options: StartOptions): App {
   const childEnv: ChildEnv = () => agents().env();
   const computer = make.computer(childEnv);
   registerComputer(r, computer, outside);
-  registerCli(r, agents, agents.built);
+  pushUsage = registerCli(r, agents, agents.built);
   const mcp = make.mcp({ env: childEnv }, mcpChanges(r));
   registerMcp(r, mcp);
   const blender = make.blender(bridge, blenderChanges(r));

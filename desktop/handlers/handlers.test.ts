@@ -1,0 +1,365 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { remoteErrorMessage, stripRemoteError, UNKNOWN_REQUEST, BLOCKED_SENDER } from "../../common/bridge/errors";
+import { contract } from "../../common/bridge/contract";
+import { listMembers } from "../../common/bridge/manifest";
+import type { Uploads } from "../services";
+import type { RecordedCall } from "../standins/recorder";
+import { StandinUploads } from "../standins/tools";
+import { unavailable } from "../standins/texts";
+import { pageBridge, started, type Harness } from "../testing";
+
+/** The calls a stand-in service got, by the name the start-up gave it. */
+function callsOf(h: Harness, service: keyof Harness["app"]["services"]): RecordedCall[] {
+  const s = h.app.services[service] as unknown as { calls?: RecordedCall[] } | (() => { calls: RecordedCall[] });
+  return typeof s === "function" ? s().calls : (s.calls ?? []);
+}
+
+async function rejection(promise: Promise<unknown> | undefined): Promise<string> {
+  if (!promise) throw new Error("member missing");
+  return promise.then(
+    () => "resolved",
+    (e: unknown) => stripRemoteError(e instanceof Error ? e.message : String(e)),
+  );
+}
+
+// Members answered elsewhere: the window module's own, the gateway's and the Studio link's.
+const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms"]);
+
+describe("which members the page gets", () => {
+  it("defines every member whose handler the start-up registered, and no other", async () => {
+    const h = await started();
+    const corvane = pageBridge(h) as Record<string, unknown>;
+    const ours = listMembers(contract).filter((e) => !NOT_OURS.has(e.path[0] ?? ""));
+    const missing = ours.filter(({ path }) => {
+      let node: unknown = corvane;
+      for (const part of path) node = (node as Record<string, unknown> | undefined)?.[part];
+      return typeof node !== "function";
+    });
+    expect(missing.map((e) => e.path.join("."))).toEqual([]);
+    for (const name of NOT_OURS) expect(corvane[name]).toBeUndefined();
+  });
+
+  it("answers a channel nobody registered with the unknown-request sentence", async () => {
+    const h = await started();
+    const top = h.shell.sender(h.windows[0]!);
+    await expect(h.shell.request(top, "perms:status")).rejects.toThrow(
+      remoteErrorMessage("perms:status", UNKNOWN_REQUEST),
+    );
+    await expect(h.shell.request(top, "toString")).rejects.toThrow(UNKNOWN_REQUEST);
+  });
+
+  it("refuses a request from an embedded frame and serves the same request from the top frame", async () => {
+    const h = await started();
+    const w = h.windows[0]!;
+    await expect(h.shell.request(h.shell.sender(w, { topFrame: false }), "account:state")).rejects.toThrow(
+      BLOCKED_SENDER,
+    );
+    await expect(h.shell.request(h.shell.sender(w), "account:state")).resolves.toMatchObject({ phase: "signedOut" });
+  });
+});
+
+describe("top-level members", () => {
+  it("answers the app information from the version, the updater and the live update", async () => {
+    const c = pageBridge(await started());
+    await expect(c.appInfo?.()).resolves.toEqual({
+      version: "1.2.3A",
+      bundle: null,
+      label: null,
+      packaged: false,
+      updates: false,
+    });
+  });
+
+  it("runs app tools, which answer that they are not available", async () => {
+    const h = await started();
+    await expect(pageBridge(h).appTool?.("play", { mode: "run" })).resolves.toEqual({
+      ok: false,
+      out: unavailable.appTools,
+    });
+    expect(callsOf(h, "appTools")).toEqual([{ op: "run", args: ["play", { mode: "run" }] }]);
+  });
+
+  it("builds the site-icon cache on the first icon request only", async () => {
+    const h = await started();
+    expect(h.journal).not.toContain("build favicons");
+    await expect(pageBridge(h).favicon?.("example.com")).resolves.toBeNull();
+    expect(h.journal).toContain("build favicons");
+  });
+
+  it("hands the shortcut map to the menu as the page sent it", async () => {
+    const h = await started();
+    pageBridge(h).setShortcuts?.({ stop: null });
+    expect(callsOf(h, "menu").at(-1)).toEqual({ op: "setMenuShortcuts", args: [{ stop: null }] });
+  });
+});
+
+describe("account", () => {
+  it.each([
+    ["billing", "/account/billing"],
+    ["usage", "/account/usage"],
+    ["terms", "/terms"],
+    ["privacy", "/privacy"],
+    ["elsewhere", "/account"],
+    [undefined, "/account"],
+    ["constructor", "/account"],
+  ])("open(%s) opens the site address followed by %s", async (where, path) => {
+    const h = await started({ env: { CORVANE_API_URL: "http://127.0.0.1:9/" } });
+    await pageBridge(h).account?.open?.(where as string);
+    expect(h.shell.os.of("openExternal").map((c) => c.url)).toEqual([`http://127.0.0.1:9${path}`]);
+  });
+
+  it("a failed sign-in answers the state with its sentence, and the state is pushed to the window", async () => {
+    const h = await started();
+    const state = await pageBridge(h).account?.signIn?.();
+    expect(state).toMatchObject({ phase: "signedOut", error: unavailable.account });
+    expect(h.windows[0]?.pushes).toContainEqual({ channel: "account:onState", payload: state });
+  });
+
+  it("refresh answers the state after refreshing", async () => {
+    const h = await started();
+    await expect(pageBridge(h).account?.refresh?.()).resolves.toMatchObject({ site: "https://corvane.app" });
+  });
+
+  it("hands the Terms version on as text", async () => {
+    const h = await started();
+    await expect(pageBridge(h).account?.acceptLegal?.(3 as unknown as string)).resolves.toEqual({
+      ok: false,
+      error: unavailable.account,
+    });
+    expect(callsOf(h, "account").at(-1)).toEqual({ op: "acceptLegal", args: ["3"] });
+  });
+});
+
+describe("History", () => {
+  it("answers the off state, refuses changes with its sentence, and lists no checkpoints", async () => {
+    const c = pageBridge(await started());
+    await expect(c.sync?.status?.()).resolves.toMatchObject({ connected: false, enabled: false, phase: "off" });
+    expect(await rejection(c.sync?.enable?.())).toBe(unavailable.history);
+    await expect(c.sync?.log?.({ limit: 200 })).resolves.toEqual([]);
+    await expect(c.sync?.endTurn?.({ message: "m" })).resolves.toBeNull();
+    await expect(c.sync?.tool?.("checkpoints", {})).resolves.toEqual({ ok: false, out: unavailable.history });
+  });
+
+  it("keeps absent arguments absent", async () => {
+    const h = await started();
+    const c = pageBridge(h);
+    await rejection(c.sync?.revert?.("abc"));
+    await rejection(c.sync?.diff?.("abc"));
+    expect(callsOf(h, "history").slice(-2)).toEqual([
+      { op: "revert", args: ["abc", undefined, undefined] },
+      { op: "diff", args: ["abc", undefined] },
+    ]);
+  });
+
+  it("reveal opens the projects folder when no place is active", async () => {
+    const h = await started();
+    await expect(pageBridge(h).sync?.reveal?.()).resolves.toBe("");
+    expect(h.shell.os.of("openPath").map((c) => c.path)).toEqual([join(h.shell.paths.home, "Corvane", "projects")]);
+  });
+});
+
+describe("computer", () => {
+  it("pick shows the folder dialog and answers the chosen folder, or null when cancelled", async () => {
+    const h = await started();
+    const c = pageBridge(h);
+    await expect(c.computer?.pick?.()).resolves.toBeNull();
+    h.shell.os.answers.open = { canceled: false, paths: ["/work/game"] };
+    await expect(c.computer?.pick?.("/work")).resolves.toBe("/work/game");
+    expect(h.shell.os.of("showOpenDialog").map((d) => d.options)).toEqual([
+      { title: "Choose a working folder", folders: true, createFolders: true },
+      { title: "Choose a working folder", defaultPath: "/work", folders: true, createFolders: true },
+    ]);
+  });
+
+  it("reveal opens folders only", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-reveal-"));
+    const file = join(dir, "run.sh");
+    writeFileSync(file, "echo hi\n");
+    const h = await started();
+    const c = pageBridge(h);
+    await expect(c.computer?.reveal?.(file)).resolves.toBe(`Not a folder: ${file}`);
+    await expect(c.computer?.reveal?.("relative/dir")).resolves.toBe("Not a folder: relative/dir");
+    await expect(c.computer?.reveal?.(dir)).resolves.toBe("");
+    expect(h.shell.os.of("openPath").map((o) => o.path)).toEqual([dir]);
+  });
+
+  it("tool answers that computer tools are not available; the default folder is refused", async () => {
+    const h = await started();
+    const c = pageBridge(h);
+    await expect(c.computer?.tool?.("ls", {})).resolves.toEqual({ ok: false, out: unavailable.computer });
+    expect(await rejection(c.computer?.defaultFolder?.())).toBe(unavailable.computer);
+    expect(callsOf(h, "computer")[0]).toEqual({ op: "run", args: ["ls", {}, undefined] });
+  });
+});
+
+describe("MCP servers", () => {
+  it.each([
+    ["a list", ["a", 2], ["a", "2"]],
+    ["a text", "a", []],
+    ["nothing", undefined, []],
+  ])("import with %s hands the manager %j", async (_, names, expected) => {
+    const h = await started();
+    await rejection(pageBridge(h).mcp?.import?.(names as string[]));
+    expect(callsOf(h, "mcp").at(-1)).toEqual({ op: "importFrom", args: [expected] });
+  });
+
+  it.each([
+    [true, true],
+    ["true", false],
+    [1, false],
+  ])("disable with off %j counts as %s", async (off, expected) => {
+    const h = await started();
+    await rejection(pageBridge(h).mcp?.disable?.("srv", off as boolean));
+    expect(callsOf(h, "mcp").at(-1)).toEqual({ op: "setDisabled", args: ["srv", expected] });
+  });
+
+  it("answers the configuration as two-space JSON and the empty state", async () => {
+    const c = pageBridge(await started());
+    await expect(c.mcp?.config?.()).resolves.toBe('{\n  "mcpServers": {}\n}');
+    await expect(c.mcp?.state?.()).resolves.toEqual({ servers: [], tools: [] });
+    await expect(c.mcp?.call?.("mcp__a__b", {})).resolves.toMatchObject({ ok: false, out: unavailable.mcp });
+  });
+
+  it("pushes every change the manager reports", async () => {
+    const h = await started();
+    const manager = h.app.services.mcp as unknown as { onChange: (s: unknown) => void };
+    manager.onChange({ servers: [], tools: [] });
+    expect(h.windows[0]?.pushes).toContainEqual({ channel: "mcp:onState", payload: { servers: [], tools: [] } });
+  });
+});
+
+describe("Open Cloud", () => {
+  it("trims the key before storing it", async () => {
+    const h = await started();
+    await rejection(pageBridge(h).openCloud?.setKey?.("   "));
+    expect(callsOf(h, "uploads").at(-1)).toEqual({ op: "setKey", args: [""] });
+  });
+
+  it("connect forgets the Roblox token, then opens the connect page of a fresh status", async () => {
+    const h = await started();
+    await pageBridge(h).openCloud?.connect?.();
+    expect(h.journal.indexOf("account.forgetRobloxToken")).toBeLessThan(h.journal.lastIndexOf("uploads.status"));
+    expect(h.shell.os.of("openExternal").map((c) => c.url)).toEqual(["https://corvane.app/api/roblox/uploads/connect"]);
+  });
+
+  it("connect refuses an address that is not a web page", async () => {
+    const hostile = (bridge: never, account: never): Uploads =>
+      Object.assign(new StandinUploads(bridge, account), {
+        status: () => Promise.resolve({ oauth: false, key: false, connectUrl: "file:///etc/passwd" }),
+      });
+    const h = await started({ factories: { uploads: hostile } });
+    expect(await rejection(pageBridge(h).openCloud?.connect?.())).toBe("That address can't be opened outside the app.");
+    expect(h.shell.os.of("openExternal")).toEqual([]);
+  });
+});
+
+describe("Blender and Luau", () => {
+  it("Blender answers the disconnected state and an install that is not available", async () => {
+    const h = await started();
+    const c = pageBridge(h);
+    await expect(c.blender?.state?.()).resolves.toMatchObject({ connected: false, installs: [] });
+    await expect(c.blender?.install?.()).resolves.toEqual({ ok: false, error: unavailable.blender });
+    expect(callsOf(h, "blender").at(-1)).toEqual({ op: "install", args: [undefined] });
+  });
+
+  it("Luau never rejects for a checker failure", async () => {
+    const c = pageBridge(await started());
+    await expect(c.luau?.check?.("Workspace.Script")).resolves.toEqual({
+      ok: false,
+      diagnostics: [],
+      error: unavailable.luau,
+    });
+    await expect(c.luau?.summary?.("Workspace.Script")).resolves.toBe("");
+    await expect(c.luau?.complete?.("Workspace.Script", "pr", 0, 2)).resolves.toEqual([]);
+    await expect(c.luau?.hover?.("Workspace.Script", "print", 0, 1)).resolves.toBe("");
+  });
+});
+
+describe("theme files", () => {
+  it('an id-less save stays id-less, never the text "undefined"', async () => {
+    const h = await started();
+    expect(await rejection(pageBridge(h).themes?.save?.('{"name":"Ocean"}'))).toBe(unavailable.themes);
+    expect(callsOf(h, "themes").at(-1)).toEqual({ op: "save", args: ['{"name":"Ocean"}', undefined] });
+  });
+
+  it("lists no themes and pushes a bare notice when the folder changes", async () => {
+    const h = await started();
+    await expect(pageBridge(h).themes?.list?.()).resolves.toEqual([]);
+    (h.app.services.themes as unknown as { notify: () => void }).notify();
+    expect(h.windows[0]?.pushes).toContainEqual({ channel: "themes:onChange", payload: undefined });
+  });
+});
+
+describe("updates", () => {
+  it("answers the live-update and app-update states", async () => {
+    const c = pageBridge(await started());
+    await expect(c.bundle?.state?.()).resolves.toMatchObject({ enabled: false, app: "1.2.3-a", bundle: null });
+    await expect(c.bundle?.apply?.()).resolves.toBe(false);
+    await expect(c.bundle?.check?.()).resolves.toMatchObject({ phase: "idle" });
+    await expect(c.update?.check?.()).resolves.toEqual({ phase: "idle", current: "1.2.3-a", devBuilds: false });
+  });
+
+  it("only the boolean true turns dev builds on", async () => {
+    const h = await started();
+    await rejection(pageBridge(h).update?.setDevBuilds?.("yes" as unknown as boolean));
+    expect(callsOf(h, "updater").at(-1)).toEqual({ op: "setDevBuilds", args: [false] });
+  });
+});
+
+describe("support", () => {
+  it("a report without a record is an empty record; the answer never rejects", async () => {
+    const h = await started();
+    await expect(pageBridge(h).support?.report?.()).resolves.toEqual({ ok: false, error: unavailable.support });
+    expect(callsOf(h, "support").at(-1)).toEqual({ op: "report", args: [{}] });
+  });
+
+  it("openLogs opens the log folder", async () => {
+    const h = await started();
+    await pageBridge(h).support?.openLogs?.();
+    expect(h.shell.os.of("openPath").map((c) => c.path)).toEqual([join(h.shell.paths.data, "logs")]);
+  });
+
+  it.each([
+    ["warn", false, "warn", false],
+    ["error", false, "error", false],
+    ["info", false, "error", false],
+    ["error", true, "error", true],
+    ["warn", true, "warn", false],
+  ])("a %s line (packaged %s) is logged at %s; a crash report: %s", async (level, packaged, logged, crash) => {
+    const h = await started({ shell: { packaged } });
+    pageBridge(h).support?.log?.(level, "x".repeat(5000));
+    const cut = "x".repeat(4000);
+    expect(h.logLines).toEqual([[logged, "window", [cut]]]);
+    const reports = callsOf(h, "crash").filter((c) => c.op === "windowError");
+    expect(reports).toEqual(crash ? [{ op: "windowError", args: [cut] }] : []);
+  });
+
+  it("remote support answers no flags", async () => {
+    await expect(pageBridge(await started()).remote?.flags?.()).resolves.toEqual({});
+  });
+});
+
+describe("command-line agents", () => {
+  it("builds the agents on their first request, and a trace line never builds them", async () => {
+    const h = await started();
+    const c = pageBridge(h);
+    await c.cli?.trace?.("hello");
+    expect(h.journal).not.toContain("build cli");
+    expect(await rejection(c.cli?.status?.())).toBe(unavailable.agents);
+    expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
+    await expect(c.cli?.usage?.()).resolves.toEqual({});
+    await c.cli?.trace?.("y".repeat(4100));
+    expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
+    expect(callsOf(h, "agents").at(-1)).toEqual({ op: "trace", args: ["renderer", "y".repeat(4000)] });
+  });
+
+  it("pushes every usage record the agents report", async () => {
+    const h = await started();
+    await pageBridge(h).cli?.usage?.();
+    h.app.services.agents().onUsage?.({});
+    expect(h.windows[0]?.pushes).toContainEqual({ channel: "cli:onUsage", payload: {} });
+  });
+});
