@@ -4,7 +4,7 @@ import { blenderTools } from "./catalogue/blender";
 import { findToolsSelect, moreToolsLine, shortDescription } from "./find-tools";
 import { mcpToolDefinition } from "./integrations";
 import { computerToolsPrompt, studioToolsPrompt } from "./prompts";
-import { ToolRegistry } from "./registry";
+import { ToolRegistry, toolTitle } from "./registry";
 import type { ToolContext } from "./types";
 
 const ctx = (over: Partial<ToolContext> = {}): ToolContext => ({
@@ -253,6 +253,12 @@ describe("dynamic tools", () => {
 });
 
 describe("find_tools", () => {
+  it("has no registry entry, so its call is titled with its bare name", () => {
+    expect(new ToolRegistry().get("find_tools")).toBeUndefined();
+    expect(toolTitle("find_tools", { names: ["run"] })).toBe("find_tools");
+    expect(toolTitle("edit", { path: "Workspace.Script" })).toBe("Edited Workspace.Script");
+  });
+
   const fake = (name: string, description: string): ToolDefinition => ({
     name,
     risk: "read",
