@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { buildBridge, type BridgeTransport } from "../common/bridge/build";
 import type { DesktopBridge } from "../common/bridge/contract";
+import { safeExternal } from "./external";
 import { defaultFactories } from "./factories";
 import { fromApp } from "./guard";
 import { PageBridge } from "./ipc";
@@ -63,7 +64,7 @@ export function harness(options: HarnessOptions = {}): Harness {
       write: (level, source, values) => void logLines.push([level, source, values]),
       dir: join(shell.paths.data, "logs"),
     },
-    safeExternal: (url) => /^(https?|mailto):/.test(url),
+    safeExternal,
     window: {
       registerMembers: () => journal.push("window members"),
       create: ({ bundles }) => {
