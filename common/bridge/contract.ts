@@ -5,6 +5,7 @@ import { account } from "./account";
 import { app } from "./app";
 import { blender } from "./blender";
 import { bundle } from "./bundle";
+import { chat } from "./chat";
 import { cli } from "./cli";
 import { computer } from "./computer";
 import { luau } from "./luau";
@@ -20,6 +21,7 @@ import { update } from "./update";
 
 export const contract = {
   ...app,
+  ...chat,
   account,
   sync,
   computer,
