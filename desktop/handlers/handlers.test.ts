@@ -26,7 +26,7 @@ async function rejection(promise: Promise<unknown> | undefined): Promise<string>
 }
 
 // Members answered elsewhere: the window module's own, the gateway's and the Studio link's.
-const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms"]);
+const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms", "hasKey", "setKey", "listModels", "chat"]);
 
 describe("which members the page gets", () => {
   it("defines every member whose handler the start-up registered, and no other", async () => {
