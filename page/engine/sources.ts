@@ -3,6 +3,7 @@
 // members; the desktop side routes them. A source never throws while streaming: every failure, a missing bridge
 // included, arrives as an "error" event, after `stream` has returned.
 import type { ChatRequestBody, ModelMessage, ReasoningEffort } from "../../common/chat";
+import type { ChatEvent } from "../../common/chat-events";
 import { stripRemoteError } from "../../common/bridge/errors";
 import { clampEffort, isEffortName, validEfforts, type ThinkingProfile } from "./efforts";
 import type { EngineEnv, EngineStorage } from "./env";
@@ -129,44 +130,22 @@ function hasFilePart(message: ModelMessage): boolean {
   return message.role === "user" && Array.isArray(message.content) && message.content.some((p) => p.type === "file");
 }
 
-// The bridge's chat members as this module reaches them. Every member may be missing.
-interface WireEvent {
-  readonly type: string;
-  readonly [field: string]: unknown;
-}
-
-interface ChatMembers {
-  hasKey?: () => Promise<boolean>;
-  listModels?: (source: string) => Promise<unknown>;
-  chat?: (
-    id: string,
-    body: ChatRequestBody,
-    onEvent: (event: WireEvent) => void,
-    source: string,
-    thread?: string,
-  ) => () => void;
-}
-
-function members(env: Pick<EngineEnv, "bridge">): ChatMembers | null {
-  return env.bridge as ChatMembers | null;
-}
-
 async function hasKey(env: Pick<EngineEnv, "bridge">): Promise<boolean> {
   try {
-    return (await members(env)?.hasKey?.()) === true;
+    return (await env.bridge?.hasKey?.()) === true;
   } catch {
     return false;
   }
 }
 
 async function listEntries(env: EngineEnv, source: string): Promise<unknown[]> {
-  const listModels = members(env)?.listModels;
+  const listModels = env.bridge?.listModels;
   if (!listModels) throw new Error(noDesktopChat);
-  const answer = await listModels(source);
+  const answer: unknown = await listModels(source);
   return Array.isArray(answer) ? answer : [];
 }
 
-type Forward = (event: WireEvent, onEvent: (event: StepEvent) => void) => void;
+type Forward = (event: ChatEvent, onEvent: (event: StepEvent) => void) => void;
 
 function startChat(
   env: EngineEnv,
@@ -176,7 +155,7 @@ function startChat(
   onEvent: (event: StepEvent) => void,
   forward: Forward,
 ): () => void {
-  const chat = members(env)?.chat;
+  const chat = env.bridge?.chat;
   if (!chat) return failLater(onEvent, noDesktopChat, "");
   try {
     const stop = chat(env.uuid(), body, (event) => forward(event, onEvent), source, thread);
@@ -192,8 +171,11 @@ function failLater(onEvent: (event: StepEvent) => void, message: string, code: s
   return () => {};
 }
 
-/** The provider's tool-call fragments of one chunk become one event each, in order; the rest pass unchanged. */
-function forwardWebEvent(event: WireEvent, onEvent: (event: StepEvent) => void): void {
+/**
+ * The provider's tool-call fragments of one chunk become one event each, in order; the rest pass unchanged. The
+ * fragments are the provider's own text passed through, so their fields are checked here.
+ */
+function forwardWebEvent(event: ChatEvent, onEvent: (event: StepEvent) => void): void {
   if (event.type !== "tool_calls") {
     onEvent(event as unknown as StepEvent);
     return;
@@ -221,7 +203,7 @@ function forwardWebEvent(event: WireEvent, onEvent: (event: StepEvent) => void):
  * An agent's whole tool call carries the desktop side's call id as `callId`, because `id` holds the request id; the
  * page's call must carry the call id, by which the desktop side matches the results of the next step.
  */
-function forwardAgentEvent(event: WireEvent, onEvent: (event: StepEvent) => void): void {
+function forwardAgentEvent(event: ChatEvent, onEvent: (event: StepEvent) => void): void {
   if (event.type !== "tool_call") {
     onEvent(event as unknown as StepEvent);
     return;
