@@ -162,7 +162,7 @@ describe("approvals", () => {
   });
 
   it("ends a call the user refused, without running it", async () => {
-    const { run, runner, calls } = setup({ mode: "manual" });
+    const { run, runner, calls, stored } = setup({ mode: "manual" });
     const { call, outcome } = run("set", { path: "A", props: {} });
     await settle();
     runner.decide("someone-else", "allow");
@@ -173,7 +173,7 @@ describe("approvals", () => {
       result: "The user denied this action. Ask how they'd like to proceed.",
     });
     expect(calls).toEqual([]);
-    expect(runner.isAwaiting(call.id)).toBe(false);
+    expect(stored(call.id)?.status).toBe("denied");
   });
 
   it("denies every waiting approval on Stop", async () => {

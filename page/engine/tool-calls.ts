@@ -57,10 +57,6 @@ export class ToolCallRunner {
     for (const answer of [...this.#pendingApprovals.values()]) answer("deny");
   }
 
-  isAwaiting(callId: string): boolean {
-    return this.#pendingApprovals.has(callId);
-  }
-
   /** Runs one call and answers its outcome, which is also written into the stored call. */
   async run(chatId: string, messageId: string, call: ToolCall): Promise<ToolCall> {
     let outcome: ToolCall;
