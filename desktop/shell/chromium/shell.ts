@@ -1,0 +1,312 @@
+// The real shell: the system's Chrome or Chromium driven through playwright-core over its pipe. The app's page files
+// are served by request interception from the page folders; the browser is never given wider file access.
+import { spawn } from "node:child_process";
+import { readFile, realpath, rm } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import type { Platform } from "../../../common/app";
+import { isInside } from "../../guard";
+import { Emitter } from "../events";
+import { InstanceLock } from "../instance";
+import type { KeyStore } from "../keystore";
+import type { OsActions } from "../os";
+import type {
+  AboutPanel,
+  AppEvents,
+  AppPaths,
+  MenuRecord,
+  PageReceiver,
+  Shell,
+  ShellWindow,
+  WindowOptions,
+} from "../shell";
+import { browserArgs, findBrowser } from "./browser";
+import { FastPath } from "./fast";
+import { WindowScripts } from "./scripts";
+import { ChromiumWindow } from "./window";
+
+export interface ChromiumShellOptions {
+  platform: Platform;
+  packaged: boolean;
+  paths: AppPaths;
+  os: OsActions;
+  keyStore: KeyStore;
+  /** The folder holding the built window-side scripts. */
+  scripts: string;
+  env?: NodeJS.ProcessEnv;
+  /** Ends the process; tests keep theirs alive. */
+  exitProcess?: (code: number) => void;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".map": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export class ChromiumShell implements Shell {
+  readonly platform: Platform;
+  readonly packaged: boolean;
+  readonly paths: AppPaths;
+  readonly keyStore: KeyStore;
+  readonly os: OsActions;
+  runtime = "Chromium";
+  menu: MenuRecord = { template: undefined, about: null };
+
+  readonly #options: ChromiumShellOptions;
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #events = new Emitter<AppEvents>();
+  readonly #lock: InstanceLock;
+  readonly #windows: ChromiumWindow[] = [];
+  #receiver: PageReceiver | null = null;
+  #ready: Promise<void> | null = null;
+  #context: BrowserContext | null = null;
+  #fast: FastPath | null = null;
+  #scripts: WindowScripts | null = null;
+  #dark = false;
+  #nextWindow = 1;
+  #focused: ChromiumWindow | null = null;
+  #usedFirstPage = false;
+  #creating = 0;
+  #quitting = false;
+  #relaunch = false;
+
+  constructor(options: ChromiumShellOptions) {
+    this.#options = options;
+    this.platform = options.platform;
+    this.packaged = options.packaged;
+    this.paths = options.paths;
+    this.keyStore = options.keyStore;
+    this.os = options.os;
+    this.#env = options.env ?? process.env;
+    this.#lock = new InstanceLock(options.paths.data, () => this.#events.emit("second-instance"));
+  }
+
+  /** Launches the browser on first call; the single-instance lock should be taken before. */
+  whenReady(): Promise<void> {
+    this.#ready ??= this.#launch();
+    return this.#ready;
+  }
+
+  on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): () => void {
+    return this.#events.on(event, listener);
+  }
+
+  quit(): void {
+    if (this.#quitting) return;
+    this.#quitting = true;
+    this.#events.emit("before-quit");
+    void this.#shutDown().then(() => this.#end(0));
+  }
+
+  exit(code: number): void {
+    this.#quitting = true;
+    void this.#shutDown().then(() => this.#end(code));
+  }
+
+  relaunch(): void {
+    this.#relaunch = true;
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    return this.#lock.acquire();
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const context = this.#context;
+    if (!context) throw new Error("The shell is not ready yet.");
+    // The first window takes the page the browser opened with; later ones open their own.
+    const first = this.#usedFirstPage ? undefined : context.pages()[0];
+    this.#usedFirstPage = true;
+    const page = first ? Promise.resolve(first) : this.#newPage(context);
+    const scripts = this.#scripts;
+    const fast = this.#fast;
+    if (!scripts || !fast) throw new Error("The shell is not ready yet.");
+    const w = new ChromiumWindow(this.#nextWindow++, page, options, {
+      platform: this.platform,
+      scripts,
+      fast,
+      receiver: () => this.#receiver,
+      focused: (win) => {
+        this.#focused = win;
+        this.#events.emit("window-focus", win);
+      },
+      closed: (win) => this.#closed(win),
+    });
+    this.#windows.push(w);
+    return w;
+  }
+
+  windows(): readonly ShellWindow[] {
+    return this.#windows.filter((w) => !w.isDestroyed());
+  }
+
+  focusedWindow(): ShellWindow | null {
+    return this.#focused && !this.#focused.isDestroyed() ? this.#focused : null;
+  }
+
+  receive(receiver: PageReceiver): void {
+    this.#receiver = receiver;
+  }
+
+  darkTheme(): boolean {
+    return this.#dark;
+  }
+
+  setApplicationMenu(template: unknown): void {
+    this.menu = { ...this.menu, template };
+  }
+
+  setAboutPanel(about: AboutPanel): void {
+    this.menu = { ...this.menu, about };
+  }
+
+  // ----- inside -----
+
+  async #launch(): Promise<void> {
+    const env = this.#env;
+    const executablePath = await findBrowser(env);
+    this.#scripts = await WindowScripts.load(this.#options.scripts);
+    this.#dark = await this.os.darkTheme().catch(() => false);
+    this.#fast = await FastPath.start();
+    const userDataDir = join(this.paths.data, "browser");
+    await rm(userDataDir, { recursive: true, force: true });
+    const debugPort = this.packaged ? undefined : parsePort(env.CORVANE_DEBUG_PORT);
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless: env.CORVANE_SHELL_HEADLESS === "1",
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: browserArgs(debugPort),
+      viewport: null,
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.#context = context;
+    this.runtime = `Chromium ${context.browser()?.version() ?? ""}`.trim();
+    await context.route(
+      () => true,
+      (route) => this.#route(route),
+    );
+    context.on("page", (page) => this.#pageOpened(page));
+    context.on("close", () => {
+      for (const w of this.#windows) if (!w.isDestroyed()) w.close();
+      if (!this.#quitting) this.quit();
+    });
+  }
+
+  async #newPage(context: BrowserContext): Promise<Page> {
+    this.#creating += 1;
+    try {
+      return await context.newPage();
+    } finally {
+      this.#creating -= 1;
+    }
+  }
+
+  /** Any page we did not open (a popup) is closed at once; its address already went to policy (Page.windowOpen). */
+  #pageOpened(page: Page): void {
+    if (this.#creating > 0 || this.#windows.some((w) => w.page === page)) return;
+    if (this.#windows.length === 0 && !this.#usedFirstPage) return;
+    void page.close().catch(() => {});
+  }
+
+  #windowOf(page: Page | null): ChromiumWindow | undefined {
+    return page ? this.#windows.find((w) => w.page === page && !w.isDestroyed()) : undefined;
+  }
+
+  async #route(route: Route): Promise<void> {
+    const request = route.request();
+    let page: Page | null = null;
+    let mainFrame = false;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      mainFrame = frame === page.mainFrame();
+    } catch {
+      // A request with no frame of ours (a popup's first navigation, a worker) is not served.
+    }
+    const w = this.#windowOf(page);
+    const url = request.url();
+    try {
+      if (!w) return await route.abort("blockedbyclient");
+      if (request.isNavigationRequest() && mainFrame && !w.options.allowNavigation(url)) {
+        // An empty answer leaves the current page in place; an aborted navigation would show an error page.
+        return await route.fulfill({ status: 204 });
+      }
+      if (url.startsWith("file:")) return await this.#serveFile(route, url, w.options.pageFolders());
+      return await route.continue();
+    } catch {
+      // The page or browser went away while answering.
+    }
+  }
+
+  async #serveFile(route: Route, url: string, folders: readonly string[]): Promise<void> {
+    let path: string;
+    try {
+      path = fileURLToPath(url);
+    } catch {
+      return route.abort("accessdenied");
+    }
+    // Compare real paths, so a link inside a page folder cannot reach outside it.
+    const real = await realpath(path).catch(() => null);
+    const roots = await Promise.all(folders.map((f) => realpath(f).catch(() => null)));
+    const inside = roots.some((root) => root !== null && isInside(path, root));
+    if (!inside && !folders.some((f) => isInside(path, f))) return route.abort("accessdenied");
+    if (!real || !roots.some((root) => root !== null && isInside(real, root))) return route.abort("filenotfound");
+    const body = await readFile(real).catch(() => null);
+    if (!body) return route.abort("filenotfound");
+    const contentType = TYPES[extname(real).toLowerCase()] ?? "application/octet-stream";
+    return route.fulfill({ status: 200, body, contentType });
+  }
+
+  #closed(w: ChromiumWindow): void {
+    if (this.#focused === w) this.#focused = null;
+    if (!this.#quitting && this.windows().length === 0) this.#events.emit("window-all-closed");
+  }
+
+  async #shutDown(): Promise<void> {
+    const context = this.#context;
+    this.#context = null;
+    await context?.close().catch(() => {});
+    await this.#fast?.close();
+    this.#fast = null;
+    await this.#lock.release();
+    await rm(join(this.paths.data, "browser"), { recursive: true, force: true }).catch(() => {});
+  }
+
+  #end(code: number): void {
+    if (this.#relaunch) {
+      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: "ignore",
+        env: this.#env,
+      });
+      child.unref();
+    }
+    (this.#options.exitProcess ?? ((c) => process.exit(c)))(code);
+  }
+}
+
+function parsePort(raw: string | undefined): number | undefined {
+  if (!raw || !/^\d{1,5}$/.test(raw)) return undefined;
+  const port = Number(raw);
+  return port > 0 && port < 65536 ? port : undefined;
+}
