@@ -74,7 +74,7 @@ class TurnFake extends FakeHost implements TurnHost {
     this.compactions.push(keep);
     return Promise.resolve(this.compactAnswer(keep));
   };
-  estimate = (): number => this.estimateValue;
+  estimateNext = (): number => this.estimateValue;
   wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
   logError = (...data: unknown[]): void => void this.errors.push(data);
 

@@ -10,16 +10,16 @@ import { computerAccessFor } from "./step-setup";
 import type { ToolRegistry } from "./tools/registry";
 import {
   defaultCheckpointSubject,
-  interruptedResult,
   outputLimitStop,
   placeSwitchDenied,
   placeSwitchStop,
   retryCountdown,
-  stoppedByUser,
   toolsFailed,
   turnThrewTrace,
   uiShownResult,
 } from "./turn-texts";
+import { stoppedByUser } from "./tool-call-texts";
+import { interruptedResult } from "./texts";
 
 export const stepLimit = 30;
 export const computerStepLimit = 80;
@@ -64,7 +64,7 @@ export interface TurnHost extends EngineHost {
   /** Answers whether a new summary was stored. */
   compactChat(chatId: string, keep: number): Promise<boolean>;
   /** The estimated tokens of the next request over this history. */
-  estimate(chatId: string, history: readonly ChatMessage[]): number;
+  estimateNext(chatId: string, history: readonly ChatMessage[]): number;
   /** Resolves after `ms` milliseconds of the host's timers. */
   wait(ms: number): Promise<void>;
   logError(...data: unknown[]): void;
@@ -161,7 +161,7 @@ export async function runAgent(
     turn: for (let step = 1; step <= stepsAllowed(); step += 1) {
       const settings = host.settings();
       if (!isAgentSource(host.source()?.id) && settings.contextLength > 0) {
-        if (host.estimate(chatId, history) > compactThreshold * settings.contextLength) {
+        if (host.estimateNext(chatId, history) > compactThreshold * settings.contextLength) {
           await host.compactChat(chatId, 2);
         }
       }

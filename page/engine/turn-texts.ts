@@ -10,8 +10,6 @@ export const placeSwitchStop = "Stopped: Studio switched to another place.";
 
 export const placeSwitchDenied = "Studio switched to another place.";
 
-export const stoppedByUser = "Stopped by user.";
-
 export const uiShownResult =
   "Shown to the user. Next time put it in a ```ui block in your reply. Don't repeat it; wait for their choice or continue.";
 
@@ -21,4 +19,5 @@ export const toolsFailed = (message: string): string => `Something went wrong ru
 export const defaultCheckpointSubject = "AI changes";
 
 export const turnThrewTrace = (detail: string): string => `runAgent threw: ${detail}`;
-export const interruptedResult = "Interrupted.";
+
+export const historyUnavailable = "History needs the Corvane desktop app.";

@@ -1,0 +1,37 @@
+// The engine's environment as the page gives it: the window's storage, bridge, clocks, ids, timers and console.
+import type { Platform } from "../../common/app";
+import type { EngineEnv, EngineStorage } from "../engine/env";
+
+export function pageEnv(): EngineEnv {
+  return {
+    storage: pageStorage(),
+    bridge: window.corvane ?? null,
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    uuid: () => crypto.randomUUID(),
+    timers: {
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+    },
+    console,
+  };
+}
+
+/** The OS the page runs on: the desktop side's word, else the browser's. */
+export function pagePlatform(): Platform {
+  const told = window.corvane?.platform;
+  if (told) return told;
+  const agent = navigator.userAgent;
+  if (/Mac/i.test(agent)) return "darwin";
+  if (/Win/i.test(agent)) return "win32";
+  return "linux";
+}
+
+// Reading `localStorage` itself throws where storage is switched off.
+function pageStorage(): EngineStorage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
