@@ -1,7 +1,6 @@
 // What the start-up needs of each desktop service. Each real service (or its stand-in until it lands) fits the
 // interface below; the start-up builds them in a fixed order through `ServiceFactories`.
 import type { AccountState, LegalAnswer } from "../common/account";
-import type { ShortcutBindings } from "../common/app";
 import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../common/cli";
 import type {
   BlenderInstallAnswer,
@@ -225,4 +224,3 @@ export interface StudioLauncher {
   openStudio(): Promise<unknown>;
 }
 
-export type { ShortcutBindings };
