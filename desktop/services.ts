@@ -223,4 +223,3 @@ export interface Menu {
 export interface StudioLauncher {
   openStudio(): Promise<unknown>;
 }
-
