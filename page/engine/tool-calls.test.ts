@@ -110,6 +110,13 @@ describe("checks in order", () => {
     );
   });
 
+  it("checks the arguments before it asks for approval", async () => {
+    const { run, stored } = setup({ mode: "manual" });
+    const { call, outcome } = run("set", { path: "A" });
+    expect((await outcome).result).toBe('Not run: missing required "props".');
+    expect(stored(call.id)?.status).toBe("error");
+  });
+
   it("counts empty argument text as an empty object", async () => {
     const { run, calls } = setup();
     expect((await run("info", "").outcome).status).toBe("done");
