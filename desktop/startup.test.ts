@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LiveView, Remote, StudioBridge } from "./services";
-import { StandinRemote } from "./standins/account";
+import type { LiveView, Menu, MenuOptions, Remote, StudioBridge, Updater } from "./services";
+import { StandinMenu } from "./standins/shell";
+import { StandinRemote, StandinUpdater } from "./standins/account";
 import { StandinStudioBridge } from "./standins/studio";
 import { harness, pageBridge, started } from "./testing";
 
@@ -246,5 +247,50 @@ describe("shutdown", () => {
     h.shell.quit();
     expect(h.journal).toContain("computer.dispose");
     error.mockRestore();
+  });
+});
+
+describe("the menu's actions", () => {
+  function capturing() {
+    let options: MenuOptions | null = null;
+    const menu = (): Menu =>
+      Object.assign(new StandinMenu(), {
+        installMenu: (o: MenuOptions) => {
+          options = o;
+        },
+      });
+    return { menu, options: () => options! };
+  }
+
+  it("check for updates in a run where updates are off says so, with the version text", async () => {
+    const { menu, options } = capturing();
+    const h = await started({ factories: { menu } });
+    await options().checkForUpdates();
+    expect(h.shell.os.of("showMessageBox").map((c) => c.options)).toEqual([
+      { type: "info", message: "Updates are only checked in the installed app.", detail: "Version 1.2.3A" },
+    ]);
+  });
+
+  it.each([
+    ["available", 0],
+    ["error", 0],
+    ["current", 1],
+  ] as const)("check for updates ending in phase %s shows %i message boxes", async (phase, boxes) => {
+    const { menu, options } = capturing();
+    const updater = (): Updater =>
+      Object.assign(new StandinUpdater("1.2.3-a", "1.2.3A"), {
+        checkNow: () => Promise.resolve({ phase, current: "1.2.3-a", devBuilds: false }),
+      });
+    const h = await started({ factories: { menu, updater } });
+    await options().checkForUpdates();
+    expect(h.shell.os.of("showMessageBox")).toHaveLength(boxes);
+  });
+
+  it("gets the account's site address and opens Studio through the installer", async () => {
+    const { menu, options } = capturing();
+    const h = await started({ factories: { menu }, env: { CORVANE_API_URL: "http://127.0.0.1:9" } });
+    expect(options().site).toBe("http://127.0.0.1:9");
+    options().openStudio();
+    expect(h.journal).toContain("installer.openStudio");
   });
 });
