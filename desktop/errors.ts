@@ -73,7 +73,7 @@ export function looksLikeHtml(value: unknown): boolean {
   return /<(?:!doctype|html|head|body)\b/i.test(String(value));
 }
 
-function siteName(service: string): string {
+export function siteName(service: string): string {
   return service === CORVANE ? "Corvane's servers" : service;
 }
 

@@ -1,0 +1,48 @@
+// The error for a model service's answer that is not a success: the service's own coded message where it gave one,
+// else the status sentence, else the service, the status and whatever it said.
+import { CORVANE, CodedError, ERROR_CODES, httpMessage } from "../errors";
+
+export interface RefreshingAccount {
+  /** Reloads the signed-in user; never throws. */
+  refresh(): Promise<void>;
+}
+
+export async function failure(answer: Response, service: string, account: RefreshingAccount): Promise<CodedError> {
+  const body = await answer.text().catch(() => "");
+  let code = "";
+  let message = body;
+  const parsed = parseJson(body);
+  if (isRecord(parsed)) {
+    const error = isRecord(parsed.error) ? parsed.error : undefined;
+    // A numeric code (OpenRouter sends the status again) is no code: the status sentence applies then.
+    if (typeof error?.code === "string") code = error.code;
+    message = firstText(error?.message, parsed.message) ?? body;
+  }
+  if (service === CORVANE) {
+    // Both bring up a screen: sign-in for a refused token, the new Terms for legal_required.
+    if (answer.status === 401) code = ERROR_CODES.unauthorized;
+    if (answer.status === 401 || code === ERROR_CODES.legalRequired) void account.refresh().catch(() => {});
+  }
+  if (code !== "" && message !== "") return new CodedError(message, code);
+  const sentence = httpMessage(service, answer.status, body);
+  return new CodedError(
+    sentence ?? (message === "" ? `${service} ${answer.status}` : `${service} ${answer.status}: ${message}`),
+    code,
+  );
+}
+
+function firstText(...values: unknown[]): string | undefined {
+  return values.find((v): v is string => typeof v === "string" && v !== "");
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,238 @@
+// The model gateway: the OpenRouter key, each source's model list, and one streamed chat completion per request id
+// from the product's service or OpenRouter, read into `ChatEvent`s for the page that asked. The command-line agents'
+// sources go to their driver instead.
+import type { ChatEvent, ChatEventBody, ModelListEntry } from "../../common/chat-events";
+import type { CliSource } from "../../common/cli";
+import { CORVANE, CodedError, networkMessage, siteName } from "../errors";
+import { withCache } from "./cache";
+import { readChunk } from "./chunks";
+import { failure } from "./failure";
+import type { OpenRouterKey } from "./key";
+import type { OpenRouterSettings } from "./settings";
+import { SseDataLines } from "./sse";
+import { APP_TITLE, OPENROUTER, texts } from "./texts";
+
+/** What the gateway uses of the account. */
+export interface GatewayAccount {
+  /** The product service's base address, without a trailing "/". */
+  readonly api: string;
+  /** The desktop token, or "" when signed out. */
+  readonly token: string;
+  headers(extra?: Record<string, string>): Record<string, string>;
+  refresh(): Promise<void>;
+}
+
+/** What the gateway hands the command-line agents' driver. */
+export interface AgentDriver {
+  models(source: CliSource): Promise<ModelListEntry[]>;
+  start(
+    id: string,
+    source: CliSource,
+    body: unknown,
+    thread: string | undefined,
+    send: (e: ChatEventBody) => void,
+  ): void;
+  abort(id: string): void;
+}
+
+/** The driver, built on first use. */
+export interface LazyAgents {
+  (): AgentDriver;
+  built(): AgentDriver | null;
+}
+
+export interface GatewayOptions {
+  account: GatewayAccount;
+  key: Pick<OpenRouterKey, "read" | "write">;
+  openRouter: OpenRouterSettings;
+  agents: LazyAgents;
+  fetch?: typeof fetch;
+}
+
+interface Upstream {
+  readonly base: string;
+  readonly headers: Record<string, string>;
+  readonly service: string;
+}
+
+export function isCli(source: string): source is CliSource {
+  return source === "claude" || source === "codex";
+}
+
+export class Gateway {
+  readonly #account: GatewayAccount;
+  readonly #key: GatewayOptions["key"];
+  readonly #openRouter: OpenRouterSettings;
+  readonly #agents: LazyAgents;
+  readonly #fetch: typeof fetch;
+  /** The abort handle of every web request that runs, by request id. */
+  readonly #streams = new Map<string, AbortController>();
+
+  constructor(options: GatewayOptions) {
+    this.#account = options.account;
+    this.#key = options.key;
+    this.#openRouter = options.openRouter;
+    this.#agents = options.agents;
+    this.#fetch = options.fetch ?? fetch;
+  }
+
+  async hasKey(): Promise<boolean> {
+    return (await this.#key.read()) !== "";
+  }
+
+  async setKey(key: unknown): Promise<void> {
+    await this.#key.write(String(key ?? "").trim());
+  }
+
+  async listModels(source: string): Promise<ModelListEntry[]> {
+    if (isCli(source)) return this.#agents().models(source);
+    const upstream = await this.#upstream(source);
+    let body: string;
+    try {
+      const answer = await this.#fetch(`${upstream.base}/models`, { headers: upstream.headers });
+      if (!answer.ok) throw await failure(answer, upstream.service, this.#account);
+      body = await answer.text();
+    } catch (error) {
+      throw asCoded(error, upstream.service);
+    }
+    const data = parseJson(body)?.data;
+    if (!Array.isArray(data)) throw new CodedError(texts.unreadableModels(siteName(upstream.service)));
+    return data.filter((entry): entry is ModelListEntry => isRecord(entry) && typeof entry.id === "string");
+  }
+
+  /**
+   * Streams one model step, sending every event with `id` to `emit`, ending with one "done" or "error". Never
+   * rejects. The request runs to its end even when nobody listens any more.
+   */
+  async chat(
+    id: string,
+    body: unknown,
+    source: string,
+    thread: unknown,
+    emit: (event: ChatEvent) => void,
+  ): Promise<void> {
+    const send = (event: ChatEventBody) => emit({ ...event, id });
+    const threadId = thread === undefined || thread === null || thread === "" ? undefined : String(thread);
+    if (isCli(source)) {
+      this.#agents().start(id, source, body, threadId, send);
+      return;
+    }
+    if (!isRecord(body)) return send({ type: "error", message: texts.badRequest, code: "" });
+
+    // Registered before the first wait, so a stop that comes during the key check is not lost.
+    const controller = new AbortController();
+    this.#streams.set(id, controller);
+    const service = source === "corvane" ? CORVANE : OPENROUTER;
+    try {
+      const upstream = await this.#upstream(source);
+      if (source === "corvane" && this.#account.token === "") {
+        return send({ type: "error", message: texts.signIn, code: "unauthorized" });
+      }
+      if (source !== "corvane" && !upstream.keyed) return send({ type: "error", message: texts.noKey, code: "" });
+      const payload = {
+        ...withCache(body),
+        stream: true,
+        usage: { include: true },
+        ...(source === "corvane" && threadId !== undefined ? { session_id: threadId } : {}),
+      };
+      const answer = await this.#fetch(`${upstream.base}/chat/completions`, {
+        method: "POST",
+        headers: upstream.headers,
+        body: JSON.stringify(payload),
+        signal: controller.signal,
+      });
+      if (!answer.ok || answer.body === null) throw await failure(answer, upstream.service, this.#account);
+      const finish = await readStream(answer.body, send);
+      send({ type: "done", finish: finish ?? "length" });
+    } catch (error) {
+      if (controller.signal.aborted) send({ type: "done", aborted: true });
+      else {
+        const coded = asCoded(error, service);
+        send({ type: "error", message: coded.message, code: coded.code });
+      }
+    } finally {
+      if (this.#streams.get(id) === controller) this.#streams.delete(id);
+    }
+  }
+
+  /** The page's stop: ends the web request of `id`, and the agents' run of it if the driver exists. */
+  abort(id: string): void {
+    this.#streams.get(id)?.abort();
+    this.#agents.built()?.abort(id);
+  }
+
+  /** Worked out for every request, so a new key or sign-in counts from the next one on. */
+  async #upstream(source: string): Promise<Upstream & { keyed: boolean }> {
+    if (source === "corvane") {
+      return {
+        base: `${this.#account.api}/api/v1`,
+        headers: this.#account.headers({ "Content-Type": "application/json" }),
+        service: CORVANE,
+        keyed: true,
+      };
+    }
+    const key = await this.#key.read();
+    return {
+      base: this.#openRouter.base,
+      headers: {
+        Authorization: `Bearer ${key}`,
+        "Content-Type": "application/json",
+        "HTTP-Referer": this.#openRouter.referer,
+        "X-Title": APP_TITLE,
+      },
+      service: OPENROUTER,
+      keyed: key !== "",
+    };
+  }
+}
+
+/** Reads the body's events into `send`; answers the last finish reason, if any came. */
+async function readStream(
+  body: ReadableStream<Uint8Array>,
+  send: (event: ChatEventBody) => void,
+): Promise<string | undefined> {
+  const lines = new SseDataLines();
+  let finish: string | undefined;
+  const take = (payloads: string[]) => {
+    for (const payload of payloads) {
+      const chunk = readChunk(payload);
+      if (chunk.error !== undefined) throw new CodedError(chunk.error);
+      if (chunk.finish !== undefined) finish = chunk.finish;
+      for (const event of chunk.events) send(event);
+    }
+  };
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      take(lines.push(value));
+    }
+    take(lines.end());
+  } catch (error) {
+    // A provider's error ends the request here: cancelling the body closes the connection.
+    await reader.cancel().catch(() => {});
+    throw error;
+  }
+  return finish;
+}
+
+/** Our own errors keep their sentence and code; a failure without an answer gets the network sentence if one fits. */
+function asCoded(error: unknown, service: string): CodedError {
+  if (error instanceof CodedError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new CodedError(networkMessage(service, error) ?? message);
+}
+
+function parseJson(text: string): Record<string, unknown> | undefined {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,78 @@
+// The user's OpenRouter key in `openrouter.key`: sealed by the OS key store where it has one, else the key's text in
+// a file only the user can read. The key itself is never logged and never part of an error.
+import { randomBytes } from "node:crypto";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { KEY_FILE, texts } from "./texts";
+
+/** What the key file needs of the shell's key store. */
+export interface KeySealer {
+  isAvailable(): Promise<boolean>;
+  encrypt(text: string): Promise<Buffer>;
+  decrypt(sealed: Buffer): Promise<string>;
+}
+
+export interface KeyFileOptions {
+  /** The per-user app data folder. */
+  dataDir: string;
+  keyStore: KeySealer;
+  env: NodeJS.ProcessEnv;
+  /** One line for the app log. */
+  warn?: (line: string) => void;
+}
+
+/** One or more printable ASCII characters without a space: anything else cannot go into a header. */
+const KEY_FORM = /^[!-~]+$/;
+
+export class OpenRouterKey {
+  readonly #options: KeyFileOptions;
+  readonly #path: string;
+  #warned = false;
+
+  constructor(options: KeyFileOptions) {
+    this.#options = options;
+    this.#path = join(options.dataDir, KEY_FILE);
+  }
+
+  /** The stored key, else `OPENROUTER_API_KEY`, else "". An unreadable file is left in place. */
+  async read(): Promise<string> {
+    try {
+      const bytes = await readFile(this.#path);
+      const key = (await this.#options.keyStore.isAvailable())
+        ? await this.#options.keyStore.decrypt(bytes)
+        : bytes.toString("utf8");
+      if (KEY_FORM.test(key)) return key;
+    } catch {
+      // No file or no way to open it: the environment's key counts.
+    }
+    // A pasted variable often ends in a line feed; a key that still cannot be a header value counts as none, so it
+    // never shows up in a header error.
+    const fromEnv = (this.#options.env.OPENROUTER_API_KEY ?? "").trim();
+    return KEY_FORM.test(fromEnv) ? fromEnv : "";
+  }
+
+  /** "" deletes the stored key; any other key replaces it. */
+  async write(key: string): Promise<void> {
+    if (key === "") {
+      await rm(this.#path, { force: true });
+      return;
+    }
+    const store = this.#options.keyStore;
+    const sealed = await store.isAvailable();
+    const bytes = sealed ? await store.encrypt(key) : Buffer.from(key, "utf8");
+    if (!sealed && !this.#warned) {
+      this.#warned = true;
+      this.#options.warn?.(texts.keyInPlainFile);
+    }
+    await mkdir(this.#options.dataDir, { recursive: true });
+    // A mode given to a file that already exists is not applied, so a fresh file is made with it and renamed over.
+    const temp = `${this.#path}.${randomBytes(6).toString("hex")}.tmp`;
+    try {
+      await writeFile(temp, bytes, { mode: 0o600, flag: "wx" });
+      await rename(temp, this.#path);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,20 @@
+// The gateway's own sentences and the fixed values it sends.
+
+export const texts = {
+  signIn: "Sign in to Corvane to use AI.",
+  noKey: "No OpenRouter API key set. Open Settings to add one.",
+  providerError: "Provider error",
+  badRequest: "The model request could not be read.",
+  unreadableModels: (site: string) => `${site} sent a model list that could not be read. Try again in a moment.`,
+  keyInPlainFile:
+    "[gateway] The system key store is not available; the OpenRouter key is kept in a file only this user can read.",
+};
+
+/** The name of each service in messages. */
+export const OPENROUTER = "OpenRouter";
+
+/** Sent as `X-Title` to OpenRouter. */
+export const APP_TITLE = "Corvane";
+
+/** The key file in the per-user app data folder. */
+export const KEY_FILE = "openrouter.key";
