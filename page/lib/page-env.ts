@@ -1,11 +1,12 @@
 // The engine's environment as the page gives it: the window's storage, bridge, clocks, ids, timers and console.
 import type { Platform } from "../../common/app";
+import type { DesktopBridge } from "../../common/bridge/contract";
 import type { EngineEnv, EngineStorage } from "../engine/env";
 
 export function pageEnv(): EngineEnv {
   return {
     storage: pageStorage(),
-    bridge: window.corvane ?? null,
+    bridge: desktopBridge() ?? null,
     now: () => Date.now(),
     monotonic: () => performance.now(),
     uuid: () => crypto.randomUUID(),
@@ -19,7 +20,7 @@ export function pageEnv(): EngineEnv {
 
 /** The OS the page runs on: the desktop side's word, else the browser's. */
 export function pagePlatform(): Platform {
-  const told = window.corvane?.platform;
+  const told = desktopBridge()?.platform;
   if (told) return told;
   const agent = navigator.userAgent;
   if (/Mac/i.test(agent)) return "darwin";
@@ -34,4 +35,8 @@ function pageStorage(): EngineStorage | null {
   } catch {
     return null;
   }
+}
+
+function desktopBridge(): DesktopBridge | undefined {
+  return (window as { corvane?: DesktopBridge }).corvane;
 }
