@@ -3,49 +3,51 @@
 import type { ChatEventBody, ToolCallFragment, UsageRecord } from "../../common/chat-events";
 import { texts } from "./texts";
 
-export interface ChunkReading {
-  readonly events: ChatEventBody[];
-  /** A non-empty finish reason of the first choice. */
-  readonly finish?: string;
-  /** The provider reported an error: the request ends with this message. */
-  readonly error?: string;
-}
+/**
+ * Reads the chunks of one stream in order, sending each one's events as it goes, and remembers the last finish reason.
+ * Within one chunk the events go in this order: reasoning, text, tool calls, usage.
+ */
+export class ChunkReader {
+  /** The last non-empty finish reason of the first choice; a later one replaces an earlier one. */
+  finish: string | undefined;
+  readonly #send: (event: ChatEventBody) => void;
 
-const NOTHING: ChunkReading = { events: [] };
-
-/** Reads one payload; a payload that is not JSON gives nothing. */
-export function readChunk(payload: string): ChunkReading {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return NOTHING;
-  }
-  if (!isRecord(value)) return NOTHING;
-  if (value.error !== undefined && value.error !== null) {
-    const message = isRecord(value.error) ? value.error.message : undefined;
-    return { events: [], error: typeof message === "string" && message !== "" ? message : texts.providerError };
+  constructor(send: (event: ChatEventBody) => void) {
+    this.#send = send;
   }
 
-  const events: ChatEventBody[] = [];
-  const choice = Array.isArray(value.choices) ? (value.choices[0] as unknown) : undefined;
-  let finish: string | undefined;
-  if (isRecord(choice)) {
-    if (typeof choice.finish_reason === "string" && choice.finish_reason !== "") finish = choice.finish_reason;
-    const delta = choice.delta;
-    if (isRecord(delta)) {
-      const thinking = typeof delta.reasoning === "string" ? delta.reasoning : delta.reasoning_content;
-      if (typeof thinking === "string" && thinking !== "") events.push({ type: "reasoning", text: thinking });
-      if (typeof delta.content === "string" && delta.content !== "") events.push({ type: "text", text: delta.content });
-      if (Array.isArray(delta.tool_calls)) {
-        const calls = delta.tool_calls.filter(isRecord).map(fragment);
-        if (calls.length > 0) events.push({ type: "tool_calls", calls });
+  /** Reads one payload; a payload that is not JSON gives nothing. Answers the message of a provider's error member. */
+  read(payload: string): string | undefined {
+    let value: unknown;
+    try {
+      value = JSON.parse(payload);
+    } catch {
+      return undefined;
+    }
+    if (!isRecord(value)) return undefined;
+    if (value.error !== undefined && value.error !== null) {
+      const message = isRecord(value.error) ? value.error.message : undefined;
+      return typeof message === "string" && message !== "" ? message : texts.providerError;
+    }
+    const choice = Array.isArray(value.choices) ? (value.choices[0] as unknown) : undefined;
+    if (isRecord(choice)) {
+      if (typeof choice.finish_reason === "string" && choice.finish_reason !== "") this.finish = choice.finish_reason;
+      const delta = choice.delta;
+      if (isRecord(delta)) {
+        const thinking = typeof delta.reasoning === "string" ? delta.reasoning : delta.reasoning_content;
+        if (typeof thinking === "string" && thinking !== "") this.#send({ type: "reasoning", text: thinking });
+        if (typeof delta.content === "string" && delta.content !== "")
+          this.#send({ type: "text", text: delta.content });
+        if (Array.isArray(delta.tool_calls)) {
+          const calls = delta.tool_calls.filter(isRecord).map(fragment);
+          if (calls.length > 0) this.#send({ type: "tool_calls", calls });
+        }
       }
     }
+    // Some providers send `usage: null` on every chunk; only a real record counts.
+    if (isRecord(value.usage)) this.#send({ type: "usage", usage: value.usage as UsageRecord });
+    return undefined;
   }
-  // Some providers send `usage: null` on every chunk; only a real record counts.
-  if (isRecord(value.usage)) events.push({ type: "usage", usage: value.usage as UsageRecord });
-  return finish === undefined ? { events } : { events, finish };
 }
 
 /** Keeps a fragment's own fields of the expected types, so the page never joins an object into the arguments. */

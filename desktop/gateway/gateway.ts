@@ -5,7 +5,7 @@ import type { ChatEvent, ChatEventBody, ModelListEntry } from "../../common/chat
 import type { CliSource } from "../../common/cli";
 import { CORVANE, CodedError, networkMessage, siteName } from "../errors";
 import { withCache } from "./cache";
-import { readChunk } from "./chunks";
+import { ChunkReader } from "./chunks";
 import { failure } from "./failure";
 import type { OpenRouterKey } from "./key";
 import type { OpenRouterSettings } from "./settings";
@@ -142,7 +142,11 @@ export class Gateway {
         signal: controller.signal,
       });
       if (!answer.ok || answer.body === null) throw await failure(answer, upstream.service, this.#account);
-      const finish = await readStream(answer.body, send);
+      // The events of a web step are our own fresh records, so they are tagged in place.
+      const finish = await readStream(answer.body, (event) => {
+        (event as ChatEvent).id = id;
+        emit(event as ChatEvent);
+      });
       send({ type: "done", finish: finish ?? "length" });
     } catch (error) {
       if (controller.signal.aborted) send({ type: "done", aborted: true });
@@ -192,13 +196,11 @@ async function readStream(
   send: (event: ChatEventBody) => void,
 ): Promise<string | undefined> {
   const lines = new SseDataLines();
-  let finish: string | undefined;
+  const chunks = new ChunkReader(send);
   const take = (payloads: string[]) => {
     for (const payload of payloads) {
-      const chunk = readChunk(payload);
-      if (chunk.error !== undefined) throw new CodedError(chunk.error);
-      if (chunk.finish !== undefined) finish = chunk.finish;
-      for (const event of chunk.events) send(event);
+      const error = chunks.read(payload);
+      if (error !== undefined) throw new CodedError(error);
     }
   };
   const reader = body.getReader();
@@ -214,7 +216,7 @@ async function readStream(
     await reader.cancel().catch(() => {});
     throw error;
   }
-  return finish;
+  return chunks.finish;
 }
 
 /** Our own errors keep their sentence and code; a failure without an answer gets the network sentence if one fits. */

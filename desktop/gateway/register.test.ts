@@ -7,6 +7,7 @@ import { PageBridge } from "../ipc";
 import { FakeShell } from "../shell/fake";
 import { Gateway } from "./gateway";
 import { registerGateway } from "./register";
+import { OPENROUTER_BASE, openRouterSettings } from "./settings";
 
 const servers: ModelServer[] = [];
 afterEach(async () => {
@@ -79,5 +80,19 @@ describe("the gateway's members", () => {
     shell.notify(asker, "chat:stream:start", 42, { model: "m", messages: [] }, "openrouter");
     await expect(shell.request(asker, "chat:hasKey")).resolves.toBe(true);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe("openRouterSettings", () => {
+  it.each([
+    [
+      false,
+      { CORVANE_OPENROUTER_URL: "http://127.0.0.1:9/openrouter/api/v1/" },
+      "http://127.0.0.1:9/openrouter/api/v1",
+    ],
+    [true, { CORVANE_OPENROUTER_URL: "http://127.0.0.1:9/api/v1" }, OPENROUTER_BASE],
+    [false, {}, OPENROUTER_BASE],
+  ])("in a run packaged %s with %j uses %s", (packaged, env, base) => {
+    expect(openRouterSettings(env, packaged).base).toBe(base);
   });
 });

@@ -2,7 +2,9 @@
 // dropped once it is gone; the request itself runs on to its end.
 import { chat } from "../../common/bridge/chat";
 import type { RequestMember, StreamMember } from "../../common/bridge/members";
-import type { Gateway } from "./gateway";
+import { Gateway, type GatewayAccount, type LazyAgents } from "./gateway";
+import { OpenRouterKey, type KeySealer } from "./key";
+import { openRouterSettings } from "./settings";
 
 /** What the gateway needs of the page-bridge registry (the shell's `PageBridge` is one). */
 export interface GatewayPages {
@@ -15,6 +17,31 @@ export interface GatewayPages {
     start: (args: readonly unknown[], emit: (event: E) => void) => void | Promise<void>,
     abort: (args: readonly unknown[]) => void,
   ): void;
+}
+
+/** What the start-up hands the gateway. */
+export interface GatewayWiring {
+  account: GatewayAccount;
+  agents: LazyAgents;
+  /** The per-user app data folder. */
+  dataDir: string;
+  keyStore: KeySealer;
+  env: NodeJS.ProcessEnv;
+  packaged: boolean;
+  /** One line for the app log. */
+  warn: (line: string) => void;
+}
+
+/** Builds the gateway from the start-up's parts and registers its members. */
+export function startGateway(pages: GatewayPages, wiring: GatewayWiring): Gateway {
+  const gateway = new Gateway({
+    account: wiring.account,
+    agents: wiring.agents,
+    key: new OpenRouterKey({ dataDir: wiring.dataDir, keyStore: wiring.keyStore, env: wiring.env, warn: wiring.warn }),
+    openRouter: openRouterSettings(wiring.env, wiring.packaged),
+  });
+  registerGateway(pages, gateway);
+  return gateway;
 }
 
 export function registerGateway(pages: GatewayPages, gateway: Gateway): void {

@@ -1,9 +1,22 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { readChunk } from "./chunks";
+import type { ChatEventBody } from "../../common/chat-events";
+import { ChunkReader } from "./chunks";
 import { SseDataLines } from "./sse";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** One payload read alone: its events, and its finish reason or error when it has one. */
+function readChunk(payload: string) {
+  const events: ChatEventBody[] = [];
+  const reader = new ChunkReader((e) => events.push(e));
+  const error = reader.read(payload);
+  return {
+    events,
+    ...(reader.finish === undefined ? {} : { finish: reader.finish }),
+    ...(error === undefined ? {} : { error }),
+  };
+}
 
 /** Feeds the text's bytes cut at the given offsets and answers every payload, the end's included. */
 function payloads(text: string, cuts: readonly number[] = []): string[] {
@@ -68,7 +81,7 @@ describe("SseDataLines", () => {
   });
 });
 
-describe("readChunk", () => {
+describe("ChunkReader", () => {
   it("sends reasoning, text, tool calls and usage of one line in that order", () => {
     const line = JSON.stringify({
       choices: [
