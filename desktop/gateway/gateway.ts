@@ -3,7 +3,7 @@
 // sources go to their driver instead.
 import type { ChatEvent, ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import type { CliSource } from "../../common/cli";
-import { CORVANE, CodedError, networkMessage, siteName } from "../errors";
+import { CORVANE, CodedError, ERROR_CODES, networkMessage, siteName } from "../errors";
 import { withCache } from "./cache";
 import { ChunkReader } from "./chunks";
 import { failure } from "./failure";
@@ -126,7 +126,7 @@ export class Gateway {
     try {
       const upstream = await this.#upstream(source);
       if (source === "corvane" && this.#account.token === "") {
-        return send({ type: "error", message: texts.signIn, code: "unauthorized" });
+        return send({ type: "error", message: texts.signIn, code: ERROR_CODES.unauthorized });
       }
       if (source !== "corvane" && !upstream.keyed) return send({ type: "error", message: texts.noKey, code: "" });
       const payload = {

@@ -2,7 +2,7 @@
 // Model "sim/think" thinks first, "sim/tool" asks for a tool, "sim/cut" stops without a finish reason, "sim/fail"
 // fails mid-stream; any other model says the last user message back.
 import { chunk, data, finish, stream } from "./script";
-import { ModelServer } from "./server";
+import { DEFAULT_MODELS, ModelServer } from "./server";
 
 const USAGE = { prompt_tokens: 120, completion_tokens: 24, total_tokens: 144, cost: 0.0004, corvane_credits: 1.2 };
 
@@ -23,11 +23,11 @@ const replies = {
       data(
         chunk({
           tool_calls: [
-            { index: 0, id: "call_sim_1", type: "function", function: { name: "get_selection", arguments: "" } },
+            { index: 0, id: "call_sim_1", type: "function", function: { name: "read_file", arguments: "" } },
           ],
         }),
       ),
-      data(chunk({ tool_calls: [{ index: 0, function: { arguments: "{}" } }] })),
+      data(chunk({ tool_calls: [{ index: 0, function: { arguments: '{"path":"README.md"}' } }] })),
       data(finish("tool_calls", { usage: USAGE })),
     ],
     "end",
@@ -41,8 +41,22 @@ const replies = {
   ),
 };
 
+/** The scripted models head both lists, so they can be picked in the app. */
+const scripted = Object.keys(replies).map((id) => ({
+  id,
+  name: `Simulated ${id.slice(4)}`,
+  context_length: 128000,
+  supported_parameters: ["tools", "reasoning"],
+  architecture: { input_modalities: ["text", "image"] },
+  pricing: { prompt: "0", completion: "0" },
+}));
+const models = {
+  corvane: [...scripted, ...DEFAULT_MODELS.corvane],
+  openrouter: [...scripted, ...DEFAULT_MODELS.openrouter],
+};
+
 const port = Number(process.argv[2] ?? process.env.SIM_MODEL_PORT ?? 8791);
-const server = await new ModelServer({ replies }).start(port);
+const server = await new ModelServer({ replies, models }).start(port);
 console.log(`Model services stand-in on 127.0.0.1:${server.port}`);
 console.log(`  CORVANE_API_URL=${server.corvaneUrl}`);
 console.log(`  CORVANE_OPENROUTER_URL=${server.openRouterUrl}`);
