@@ -1,0 +1,108 @@
+// The one test where the page's engine meets the desktop's model gateway: a step streamed by the real web source,
+// over the page bridge, through the gateway, to the model stand-in on loopback, and folded into the reply.
+import { afterEach, describe, expect, it } from "vitest";
+import { buildBridge, type BridgeTransport } from "../common/bridge/build";
+import { chat } from "../common/bridge/chat";
+import type { DesktopBridge } from "../common/bridge/contract";
+import type { ChatMessage } from "../common/chat";
+import { Gateway } from "./gateway/gateway";
+import { registerGateway } from "./gateway/register";
+import { PageBridge } from "./ipc";
+import { FakeShell } from "./shell/fake";
+import { chunk, data, finish, stream } from "../sim/model/script";
+import { ModelServer } from "../sim/model/server";
+import { FakeHost, settingsWith } from "../page/engine/fake-host";
+import { makeApiSource } from "../page/engine/sources";
+import { StepStreamer } from "../page/engine/stream-step";
+import { testEnv } from "../page/engine/testing";
+
+const servers: ModelServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.stop()));
+});
+
+/** The page's bridge object, built as the window-side script builds it, over the fake shell's messaging. */
+async function pageBridge(): Promise<{ bridge: DesktopBridge; server: ModelServer }> {
+  const server = await new ModelServer({ key: "sk-test-key" }).start();
+  servers.push(server);
+  const shell = new FakeShell();
+  const pages = new PageBridge(shell, { guard: (s) => s.topFrame, appWindows: () => [], contract: { ...chat } });
+  registerGateway(
+    pages,
+    new Gateway({
+      account: { api: server.corvaneUrl, token: "", headers: () => ({}), refresh: () => Promise.resolve() },
+      key: { read: () => Promise.resolve("sk-test-key"), write: () => Promise.resolve() },
+      openRouter: { base: server.openRouterUrl, referer: "https://corvane.app" },
+      agents: Object.assign(
+        () => {
+          throw new Error("no agents here");
+        },
+        { built: () => null },
+      ),
+    }),
+  );
+  const sender = shell.sender(null);
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  sender.send = (channel, payload) => listeners.get(channel)?.forEach((l) => l(payload));
+  const transport: BridgeTransport = {
+    invoke: (channel, args) => shell.request(sender, channel, ...args),
+    send: (channel, args) => shell.notify(sender, channel, ...args),
+    subscribe(channel, listener) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  };
+  return { bridge: buildBridge(pages.manifest(), transport) as DesktopBridge, server };
+}
+
+describe("a model step through the gateway", () => {
+  it("folds a reply that calls two tools into one message with their joined calls", async () => {
+    const { bridge, server } = await pageBridge();
+    server.queue(
+      "chat",
+      stream([
+        data(chunk({ content: "Let me look. " })),
+        data(
+          chunk({
+            tool_calls: [
+              { index: 0, id: "call_tree", type: "function", function: { name: "tree", arguments: "" } },
+              { index: 1, id: "call_read", type: "function", function: { name: "re", arguments: '{"pa' } },
+            ],
+          }),
+        ),
+        data(chunk({ tool_calls: [{ index: 0, function: { arguments: '{"path":"Workspace",' } }] })),
+        data(
+          chunk({ tool_calls: [{ index: 1, function: { name: "ad", arguments: 'th":"ServerScriptService.Door"}' } }] }),
+        ),
+        data(chunk({ tool_calls: [{ index: 0, function: { arguments: '"depth":1}' } }] })),
+        data(finish("tool_calls")),
+        data({ ...finish(""), choices: [], usage: { prompt_tokens: 1200, completion_tokens: 40, cost: 0.0042 } }),
+      ]),
+    );
+    const env = testEnv({ bridge });
+    const source = makeApiSource(env, "openrouter", "Your OpenRouter key", new Map());
+    const host = new FakeHost(settingsWith({ model: "google/gemini-2.5-flash" }), source, bridge);
+    const question: ChatMessage = { id: "u1", role: "user", text: "Open the door", attachments: [] };
+    const chatRecord = host.addChat([question]);
+
+    const reply = await new StepStreamer(host).run(chatRecord.id, [question]);
+
+    expect(reply).toMatchObject({ status: "done", text: "Let me look. " });
+    expect(reply.toolCalls?.map((c) => [c.id, c.name, c.status])).toEqual([
+      ["call_tree", "tree", "pending"],
+      ["call_read", "read", "pending"],
+    ]);
+    expect(reply.toolCalls?.map((c) => JSON.parse(c.args) as unknown)).toEqual([
+      { path: "Workspace", depth: 1 },
+      { path: "ServerScriptService.Door" },
+    ]);
+    expect(host.chat(chatRecord.id)).toMatchObject({ cost: 0.0042, lastUsage: { prompt_tokens: 1200 } });
+
+    const body = server.requests.at(-1)?.body as { model: string; tools: unknown[]; messages: { role: string }[] };
+    expect(body.model).toBe("google/gemini-2.5-flash");
+    expect(body.tools.length).toBeGreaterThan(0);
+    expect(body.messages.map((m) => m.role)).toEqual(["system", "user"]);
+  });
+});
