@@ -8,7 +8,13 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["common/**/*.test.ts", "desktop/**/*.test.ts", "page/**/*.test.ts", "sim/**/*.test.ts"],
+          include: [
+            "common/**/*.test.ts",
+            "desktop/**/*.test.ts",
+            "page/**/*.test.ts",
+            "sim/**/*.test.ts",
+            "tests/seams/**/*.test.ts",
+          ],
           testTimeout: 20_000,
         },
       },
