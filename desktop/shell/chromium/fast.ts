@@ -82,9 +82,8 @@ export class FastPath {
         },
         close: () => socket.close(),
       });
-      socket.on("message", (message, binary) => {
-        if (!binary) receive(String(message));
-      });
+      // Large messages come as binary frames of UTF-8 text.
+      socket.on("message", (message) => receive(toText(message)));
       socket.once("close", ticket.onClose);
     });
   }
@@ -99,6 +98,11 @@ export class FastPath {
     this.#tickets.delete(id);
     return ticket;
   }
+}
+
+function toText(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
 }
 
 /** Only our own page scripts connect: loopback Host, and no web origin other than a local page's or a loopback one. */

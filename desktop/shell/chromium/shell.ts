@@ -200,6 +200,8 @@ export class ChromiumShell implements Shell {
       handleSIGHUP: false,
     });
     this.#context = context;
+    // Ending the process by signal quits like the user would, so the browser never outlives it.
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, this.#onSignal);
     this.runtime = `Chromium ${context.browser()?.version() ?? ""}`.trim();
     await context.route(
       () => true,
@@ -282,7 +284,10 @@ export class ChromiumShell implements Shell {
     if (!this.#quitting && this.windows().length === 0) this.#events.emit("window-all-closed");
   }
 
+  readonly #onSignal = (): void => this.quit();
+
   async #shutDown(): Promise<void> {
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.off(signal, this.#onSignal);
     const context = this.#context;
     this.#context = null;
     await context?.close().catch(() => {});

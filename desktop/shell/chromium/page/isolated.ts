@@ -19,9 +19,13 @@ let socket: WebSocket | null = null;
 // Until the fast path answers (or fails), page messages wait here, in order.
 let waiting: string[] | null = top && config.bridge ? [] : null;
 
+// Chrome moves a large Blob over a socket about twice as fast as the same text.
+const BLOB_FROM = 64 * 1024;
+const frame = (text: string): string | Blob => (text.length >= BLOB_FROM ? new Blob([text]) : text);
+
 function up(message: UpMessage): void {
   const text = JSON.stringify(message);
-  if (socket) socket.send(text);
+  if (socket) socket.send(frame(text));
   else if (waiting) waiting.push(text);
   else raw(text);
 }
@@ -63,7 +67,7 @@ function useSocket(): void {
   socket = pendingSocket;
   const queued = waiting ?? [];
   waiting = null;
-  for (const text of queued) pendingSocket.send(text);
+  for (const text of queued) pendingSocket.send(frame(text));
 }
 
 const channel = new MessageChannel();
