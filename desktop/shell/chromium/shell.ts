@@ -85,6 +85,7 @@ export class ChromiumShell implements Shell {
   #usedFirstPage = false;
   #creating = 0;
   #quitting = false;
+  #stopping: Promise<void> | null = null;
   #relaunch = false;
 
   constructor(options: ChromiumShellOptions) {
@@ -112,12 +113,17 @@ export class ChromiumShell implements Shell {
     if (this.#quitting) return;
     this.#quitting = true;
     this.#events.emit("before-quit");
-    void this.#shutDown().then(() => this.#end(0));
+    this.#stopping ??= this.#shutDown().then(() => this.#end(0));
   }
 
   exit(code: number): void {
     this.#quitting = true;
-    void this.#shutDown().then(() => this.#end(code));
+    this.#stopping ??= this.#shutDown().then(() => this.#end(code));
+  }
+
+  /** After `quit` or `exit`: resolves once the browser is closed and the lock released. */
+  whenStopped(): Promise<void> {
+    return this.#stopping ?? Promise.resolve();
   }
 
   relaunch(): void {
