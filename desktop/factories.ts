@@ -1,6 +1,8 @@
 // How the start-up builds each service in this build. A service that has not landed yet is a stand-in that records
 // its calls and answers that the feature is not available; each later service replaces its line here.
 import { join } from "node:path";
+import { startGateway } from "./gateway/register";
+import type { KeySealer } from "./gateway/key";
 import { display } from "./version";
 import type { ServiceFactories } from "./startup";
 import {
@@ -29,6 +31,11 @@ export interface FactoryContext {
   /** The installed app's root folder. */
   appRoot: string;
   home: string;
+  /** The per-user app data folder. */
+  dataDir: string;
+  /** The shell's OS key store, which seals the stored keys. */
+  keyStore: KeySealer;
+  packaged: boolean;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
@@ -54,7 +61,15 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     favicons: () => new StandinFavicons(),
     menu: () => new StandinMenu(),
     installer: () => new StandinStudioLauncher(),
-    // Without the gateway its members stay absent, so the page reads them as a missing feature.
-    gateway: () => undefined,
+    gateway: (pages, { account, agents }) =>
+      void startGateway(pages, {
+        account,
+        agents,
+        dataDir: context.dataDir,
+        keyStore: context.keyStore,
+        env,
+        packaged: context.packaged,
+        warn: (line) => console.warn(`[gateway] ${line}`),
+      }),
   };
 }

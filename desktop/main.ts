@@ -49,7 +49,15 @@ const pages: PageBridge = new PageBridge(shell, { guard: windows.fromApp, appWin
 const app = buildApp({
   shell,
   pages,
-  factories: defaultFactories({ version, env, appRoot: root, home: paths.home }),
+  factories: defaultFactories({
+    version,
+    env,
+    appRoot: root,
+    home: paths.home,
+    dataDir: paths.data,
+    keyStore: shell.keyStore,
+    packaged: shell.packaged,
+  }),
   version,
   env,
   log: { write: (level, source, values) => logger.write(level, source, values), dir: logger.dir },

@@ -1,6 +1,7 @@
 // What the start-up needs of each desktop service. Each real service (or its stand-in until it lands) fits the
 // interface below; the start-up builds them in a fixed order through `ServiceFactories`.
 import type { AccountState, LegalAnswer } from "../common/account";
+import type { ChatEventBody, ModelListEntry } from "../common/chat-events";
 import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../common/cli";
 import type {
   BlenderInstallAnswer,
@@ -199,6 +200,18 @@ export interface CliAgents {
   forgetThread(thread: string): void;
   trace(tag: string, text: string): void;
   stopAll(): void;
+  /** An agent's model list; fails with a sentence. */
+  models(source: CliSource): Promise<ModelListEntry[]>;
+  /** One step of a chat's run; every event of it goes to `send`, the last one "done" or "error". */
+  start(
+    id: string,
+    source: CliSource,
+    body: unknown,
+    thread: string | undefined,
+    send: (e: ChatEventBody) => void,
+  ): void;
+  /** Ends the run that the request id belongs to, as stopped by the user. */
+  abort(id: string): void;
 }
 
 export interface Favicons {

@@ -50,7 +50,7 @@ describe("start-up", () => {
     ["themes", ["themes:list"]],
     ["updater", ["update:state", "app:shortcuts"]],
     ["bundles", ["bundle:state", "app:info"]],
-    ["account", ["account:state"]],
+    ["account", ["account:state", "chat:hasKey", "chat:stream:start"]],
     ["webTools", ["app:favicon"]],
     ["support", ["support:preview"]],
     ["remote", ["remote:flags"]],

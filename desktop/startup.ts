@@ -2,6 +2,7 @@
 // right after building it, takes the single-instance lock, runs the ready steps and, on quit, the shutdown steps.
 import { stat } from "node:fs/promises";
 import type { CliUsage } from "../common/cli";
+import type { StreamMember } from "../common/bridge/members";
 import type { BlenderState, McpState } from "../common/integrations";
 import {
   registerAccount,
@@ -59,6 +60,12 @@ import { display } from "./version";
 
 /** What the start-up uses of the page-bridge registry (the shell's `PageBridge`). */
 export interface PageHandlers extends Registrar {
+  /** `emit` reaches only the page that started the stream. */
+  stream<S extends unknown[], E extends { id: string; type: string }>(
+    member: StreamMember<S, E>,
+    start: (args: readonly unknown[], emit: (event: E) => void) => void | Promise<void>,
+    abort: (args: readonly unknown[]) => void,
+  ): void;
   broadcast(channel: string, payload: unknown): void;
 }
 

@@ -50,7 +50,15 @@ export function harness(options: HarnessOptions = {}): Harness {
   });
   const env = options.env ?? {};
   const base = {
-    ...defaultFactories({ version: "1.2.3-a", env, appRoot: APP_ROOT, home: shell.paths.home }),
+    ...defaultFactories({
+      version: "1.2.3-a",
+      env,
+      appRoot: APP_ROOT,
+      home: shell.paths.home,
+      dataDir: shell.paths.data,
+      keyStore: shell.keyStore,
+      packaged: shell.packaged,
+    }),
     ...options.factories,
   };
   const factories = journaled(base, journal);
@@ -126,6 +134,10 @@ function registering(pages: PageBridge, journal: string[]): StartOptions["pages"
     subscription: (member) => {
       journal.push(`register ${member.channel}`);
       return pages.subscription(member);
+    },
+    stream: (member, start, abort) => {
+      journal.push(`register ${member.start}`);
+      pages.stream(member, start, abort);
     },
     broadcast: (channel, payload) => pages.broadcast(channel, payload),
   };

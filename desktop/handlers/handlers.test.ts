@@ -1,10 +1,13 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { remoteErrorMessage, stripRemoteError, UNKNOWN_REQUEST, BLOCKED_SENDER } from "../../common/bridge/errors";
 import { contract } from "../../common/bridge/contract";
 import { listMembers } from "../../common/bridge/manifest";
+import type { ChatEvent } from "../../common/chat-events";
+import { streams } from "../../sim/model/cases";
+import { ModelServer } from "../../sim/model/server";
 import type { Uploads } from "../services";
 import type { RecordedCall } from "../standins/recorder";
 import { StandinUploads } from "../standins/tools";
@@ -25,8 +28,8 @@ async function rejection(promise: Promise<unknown> | undefined): Promise<string>
   );
 }
 
-// Members answered elsewhere: the window module's own, the gateway's and the Studio link's.
-const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms", "hasKey", "setKey", "listModels", "chat"]);
+// Members answered by the window module, which this harness leaves out.
+const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms"]);
 
 describe("which members the page gets", () => {
   it("defines every member whose handler the start-up registered, and no other", async () => {
@@ -361,5 +364,77 @@ describe("command-line agents", () => {
     await pageBridge(h).cli?.usage?.();
     h.app.services.agents().onUsage?.({});
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "cli:onUsage", payload: {} });
+  });
+});
+
+describe("the model gateway", () => {
+  const servers: ModelServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.stop()));
+  });
+
+  const STEP = { model: "m", messages: [{ role: "user", content: "hi" }] };
+  const eventsOf = (pushes: readonly { channel: string; payload: unknown }[]) =>
+    pushes.filter((p) => p.channel === "chat:stream:event").map((p) => p.payload as ChatEvent);
+
+  it("stores the key sealed in the data folder, sees it, and deletes it for a blank key", async () => {
+    const home = mkdtempSync(join(tmpdir(), "corvane-key-"));
+    const h = await started({ shell: { home } });
+    const c = pageBridge(h);
+    const file = join(h.shell.paths.data, "openrouter.key");
+    await expect(c.hasKey?.()).resolves.toBe(false);
+    await c.setKey?.("  sk-or-abc123  ");
+    await expect(c.hasKey?.()).resolves.toBe(true);
+    expect(readFileSync(file).includes("sk-or-abc123")).toBe(false);
+    await expect(h.shell.keyStore.decrypt(readFileSync(file))).resolves.toBe("sk-or-abc123");
+    await c.setKey?.("   ");
+    expect(existsSync(file)).toBe(false);
+    await expect(c.hasKey?.()).resolves.toBe(false);
+  });
+
+  it("sends a step's events only to the page that started it", async () => {
+    const server = await new ModelServer({ key: "sk-test-key" }).start();
+    servers.push(server);
+    server.queue("chat", streams.plain);
+    const h = await started({
+      env: { CORVANE_OPENROUTER_URL: server.openRouterUrl, OPENROUTER_API_KEY: "sk-test-key" },
+    });
+    const w = h.windows[0]!;
+    const asker = h.shell.sender(w);
+    const other = h.shell.sender(w);
+    h.shell.notify(asker, "chat:stream:start", "req-1", STEP, "openrouter");
+    await vi.waitFor(() => expect(eventsOf(asker.pushes).at(-1)?.type).toBe("done"));
+    expect(eventsOf(asker.pushes).map((e) => [e.id, e.type])).toEqual([
+      ["req-1", "text"],
+      ["req-1", "text"],
+      ["req-1", "done"],
+    ]);
+    expect(other.pushes).toEqual([]);
+    expect(eventsOf(w.pushes)).toEqual([]);
+  });
+
+  it("drops a step started from an embedded frame", async () => {
+    const server = await new ModelServer().start();
+    servers.push(server);
+    const h = await started({ env: { CORVANE_OPENROUTER_URL: server.openRouterUrl, OPENROUTER_API_KEY: "sk-x" } });
+    const embedded = h.shell.sender(h.windows[0]!, { topFrame: false });
+    h.shell.notify(embedded, "chat:stream:start", "req-2", STEP, "openrouter");
+    await expect(pageBridge(h).hasKey?.()).resolves.toBe(true);
+    expect(embedded.pushes).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each(["claude", "codex"])("the agent source %s answers that the agents are not available", async (source) => {
+    const h = await started();
+    const c = pageBridge(h);
+    const asker = h.shell.sender(h.windows[0]!);
+    h.shell.notify(asker, "chat:stream:abort", "req-0");
+    expect(h.journal).not.toContain("build cli");
+    expect(await rejection(c.listModels?.(source))).toBe(unavailable.agents);
+    h.shell.notify(asker, "chat:stream:start", "req-3", STEP, source, "chat-1");
+    expect(eventsOf(asker.pushes)).toEqual([{ id: "req-3", type: "error", message: unavailable.agents, code: "" }]);
+    h.shell.notify(asker, "chat:stream:abort", "req-3");
+    expect(callsOf(h, "agents").map((call) => call.op)).toEqual(["models", "start", "abort"]);
+    expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import type { ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../../common/cli";
 import type { ThemeFileEntry } from "../../common/themes";
 import type { CliAgents, Favicons, Menu, MenuOptions, Themes } from "../services";
@@ -69,7 +70,7 @@ export class StandinMenu extends Recorder implements Menu {
   }
 }
 
-/** The command-line agents until they land: their status and sign-in answer that they aren't available. */
+/** The command-line agents until they land: their status, sign-in, models and steps answer that they aren't available. */
 export class StandinCliAgents extends Recorder implements CliAgents {
   onUsage: ((usage: CliUsage) => void) | null = null;
 
@@ -114,6 +115,25 @@ export class StandinCliAgents extends Recorder implements CliAgents {
 
   stopAll(): void {
     this.record("stopAll");
+  }
+
+  models(source: CliSource): Promise<ModelListEntry[]> {
+    return this.#refuse("models", source);
+  }
+
+  start(
+    id: string,
+    source: CliSource,
+    body: unknown,
+    thread: string | undefined,
+    send: (e: ChatEventBody) => void,
+  ): void {
+    this.record("start", id, source, body, thread);
+    send({ type: "error", message: unavailable.agents, code: "" });
+  }
+
+  abort(id: string): void {
+    this.record("abort", id);
   }
 
   #refuse<T>(op: string, ...args: unknown[]): Promise<T> {
