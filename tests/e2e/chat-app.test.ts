@@ -69,9 +69,7 @@ describe("a turn in the app", () => {
     const page = await chatPage();
     await page.getByTestId("state").filter({ hasText: "openrouter idle" }).waitFor();
     // Until the start-up registers the gateway there is no chat member to run a turn through.
-    const wired = await page.evaluate(
-      () => typeof (window as { corvane?: { chat?: { chat?: unknown } } }).corvane?.chat?.chat,
-    );
+    const wired = await page.evaluate(() => typeof (window as { corvane?: { chat?: unknown } }).corvane?.chat);
     if (wired !== "function") test.skip("the app does not register the model gateway yet");
     await page.getByLabel("Message").fill("What is in my folder?");
     await page.getByRole("button", { name: "Send" }).click();
