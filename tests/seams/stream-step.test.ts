@@ -1,20 +1,20 @@
-// The one test where the page's engine meets the desktop's model gateway: a step streamed by the real web source,
+// The page engine's stream step through the real desktop gateway: a step streamed by the real web source,
 // over the page bridge, through the gateway, to the model stand-in on loopback, and folded into the reply.
 import { afterEach, describe, expect, it } from "vitest";
-import { buildBridge, type BridgeTransport } from "../common/bridge/build";
-import { chat } from "../common/bridge/chat";
-import type { DesktopBridge } from "../common/bridge/contract";
-import type { ChatMessage } from "../common/chat";
-import { Gateway } from "./gateway/gateway";
-import { registerGateway } from "./gateway/register";
-import { PageBridge } from "./ipc";
-import { FakeShell } from "./shell/fake";
-import { chunk, data, finish, stream } from "../sim/model/script";
-import { ModelServer } from "../sim/model/server";
-import { FakeHost, settingsWith } from "../page/engine/fake-host";
-import { makeApiSource } from "../page/engine/sources";
-import { StepStreamer } from "../page/engine/stream-step";
-import { testEnv } from "../page/engine/testing";
+import { buildBridge, type BridgeTransport } from "../../common/bridge/build";
+import { chat } from "../../common/bridge/chat";
+import type { DesktopBridge } from "../../common/bridge/contract";
+import type { ChatMessage } from "../../common/chat";
+import { Gateway } from "../../desktop/gateway/gateway";
+import { registerGateway } from "../../desktop/gateway/register";
+import { PageBridge } from "../../desktop/ipc";
+import { FakeShell } from "../../desktop/shell/fake";
+import { chunk, data, finish, stream } from "../../sim/model/script";
+import { ModelServer } from "../../sim/model/server";
+import { FakeHost, settingsWith } from "../../page/engine/fake-host";
+import { makeApiSource } from "../../page/engine/sources";
+import { StepStreamer } from "../../page/engine/stream-step";
+import { testEnv } from "../../page/engine/testing";
 
 const servers: ModelServer[] = [];
 afterEach(async () => {
