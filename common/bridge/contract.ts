@@ -15,6 +15,7 @@ import { openCloud } from "./openCloud";
 import { perms } from "./perms";
 import { remote } from "./remote";
 import { support } from "./support";
+import { studio } from "./studio";
 import { sync } from "./sync";
 import { themes } from "./themes";
 import { update } from "./update";
@@ -23,6 +24,7 @@ export const contract = {
   ...app,
   ...chat,
   account,
+  studio,
   sync,
   computer,
   mcp,

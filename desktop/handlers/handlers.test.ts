@@ -28,8 +28,8 @@ async function rejection(promise: Promise<unknown> | undefined): Promise<string>
   );
 }
 
-// Members answered by the window module, which this harness leaves out.
-const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms"]);
+// Members answered by the window module, which this harness leaves out, and the Studio link's.
+const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms", "studio"]);
 
 describe("which members the page gets", () => {
   it("defines every member whose handler the start-up registered, and no other", async () => {

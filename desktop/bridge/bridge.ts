@@ -1,0 +1,532 @@
+// The Studio bridge: the desktop service the Corvane plugin in Roblox Studio connects to. It keeps one session per
+// Studio window and playtest copy, works out each place's key, runs plugin calls and playtests, and tells the app about
+// all of it through its events and one status record.
+import { randomBytes } from "node:crypto";
+import type WebSocket from "ws";
+import type {
+  BridgeLogEntry,
+  BridgeLogsEvent,
+  BridgeStatus,
+  CallArgs,
+  DebugHit,
+  PluginAnswer,
+  StudioCopy,
+  StudioSessionInfo,
+  SyncDeltaEvent,
+} from "../../common/studio";
+import { CALL_LIMITS, isPlaceIdText } from "../../common/studio";
+import { Emitter } from "./events";
+import { flatten, MALFORMED, pushedMessages, type Incoming, type Parsed } from "./messages";
+import { isLocalCopy, placeKey } from "./place";
+import { BridgeServer } from "./server";
+import { PollLink, SocketLink, StudioSession } from "./session";
+import { callTexts, playTexts } from "./texts";
+import { realTimers, type Cancel, type Timers } from "./timers";
+
+/** Ports tried in this order; the first that binds is used. */
+export const PORTS: readonly number[] = [34872, 34873, 34874];
+/** A long-poll session with no poll held is dropped after this much silence. */
+export const POLL_EXPIRE_MS = 45_000;
+/** A playtest copy is dropped after this much silence, whatever its transport; the plugin's copies ping every 3 s. */
+export const PLAY_EXPIRE_MS = 10_000;
+export const SWEEP_MS = 2_000;
+/** Output lines kept per session. */
+export const LOG_KEEP = 400;
+export const DEBUG_KEEP = 100;
+
+const PLAY_START_MS = 40_000;
+const PLAY_STOP_MS = 15_000;
+const PROBE_PAUSE_MS = 1_000;
+const WAIT_CHECK_MS = 150;
+
+export interface BridgeOptions {
+  /** The app's version text, answered by discovery. */
+  version: string;
+  /** The ports to try; tests give their own. */
+  ports?: readonly number[];
+  timers?: Timers;
+}
+
+export interface CallOptions {
+  /** The session to call; the active one by default. */
+  sid?: string;
+  timeoutMs?: number;
+}
+
+export interface PlayAnswer {
+  ok: boolean;
+  out: string;
+}
+
+export interface BridgeEvents extends Record<string, unknown> {
+  status: BridgeStatus;
+  logs: BridgeLogsEvent;
+  /** An Edit session said hello. */
+  hello: StudioSession;
+  sync: SyncDeltaEvent;
+  drop: StudioSession;
+}
+
+interface PendingCall {
+  resolve: (answer: PluginAnswer) => void;
+  sid: string;
+}
+
+export class Bridge extends Emitter<BridgeEvents> {
+  readonly version: string;
+  /** Made once per run, never stored. */
+  readonly token = randomBytes(24).toString("hex");
+  port: number | null = null;
+  /** Every session by id, in the order of first contact. */
+  readonly sessions = new Map<string, StudioSession>();
+
+  readonly #ports: readonly number[];
+  readonly #timers: Timers;
+  readonly #server: BridgeServer;
+  readonly #pending = new Map<number, PendingCall>();
+  /** Waits of `play` still running; stopping ends them. */
+  readonly #waits = new Set<() => void>();
+  #activeSid: string | null = null;
+  #seq = 0;
+  #stopSweep: Cancel | null = null;
+  #started = false;
+
+  constructor(options: BridgeOptions) {
+    super();
+    this.version = options.version;
+    this.#ports = options.ports ?? PORTS;
+    this.#timers = options.timers ?? realTimers;
+    this.#server = new BridgeServer(this.token, this.version, {
+      poll: (sid, reply) => this.#onPoll(sid, reply),
+      push: (sid, body) => this.#onPush(sid, body),
+      socket: (sid, socket) => this.#onSocket(sid, socket),
+    });
+  }
+
+  get activeSid(): string | null {
+    return this.#activeSid;
+  }
+
+  /** Listens on the first free port; null when none of them could be bound. The rest works either way. */
+  async start(): Promise<number | null> {
+    if (this.#started) return this.port;
+    this.#started = true;
+    this.port = await this.#server.listen(this.#ports);
+    this.#stopSweep = this.#timers.setInterval(() => this.#sweep(), SWEEP_MS);
+    this.emit("status", this.status());
+    return this.port;
+  }
+
+  /** Says goodbye to every session and closes every connection. */
+  stop(): void {
+    this.#stopSweep?.();
+    this.#stopSweep = null;
+    for (const session of this.sessions.values()) session.send({ t: "bye" });
+    for (const end of [...this.#waits]) end();
+    this.#server.close();
+    for (const session of [...this.sessions.values()]) this.#drop(session);
+  }
+
+  status(): BridgeStatus {
+    const sessions: StudioSessionInfo[] = [];
+    for (const s of this.sessions.values()) {
+      if (s.dm !== "edit") continue;
+      sessions.push({
+        sid: s.sid,
+        place: s.place,
+        placeId: s.placeId,
+        gameId: s.gameId,
+        projectId: s.projectId,
+        key: s.key,
+        duplicateOf: this.duplicateOf(s.sid),
+        localCopy: isLocalCopy(s.projectId, s.placeId),
+        taggedAt: s.taggedAt,
+        version: s.v,
+        transport: s.transport,
+        selection: s.selection,
+        connectedAt: s.connectedAt,
+        playing: this.#copiesOf(s.sid)
+          .map((c) => c.dm)
+          .sort(),
+      });
+    }
+    return { port: this.port, activeSid: this.#activeSid, sessions };
+  }
+
+  /** Only a Studio window's Edit session can be the active one; any other id changes nothing. */
+  setActive(sid: string): void {
+    if (this.sessions.get(sid)?.dm !== "edit") return;
+    this.#activeSid = sid;
+    this.emit("status", this.status());
+  }
+
+  /** The earliest-connected other Edit session showing the same place, or null. */
+  duplicateOf(sid: string): string | null {
+    const session = this.sessions.get(sid);
+    if (!session || session.key === null || session.dm !== "edit") return null;
+    let first: StudioSession | null = null;
+    for (const s of this.sessions.values()) {
+      if (s.dm === "edit" && s.key === session.key && (!first || s.connectedAt < first.connectedAt)) first = s;
+    }
+    return first && first !== session ? first.sid : null;
+  }
+
+  /** Records the id the plugin just wrote into the place and works out its key again. */
+  setProjectId(sid: string, projectId: string): void {
+    const session = this.sessions.get(sid);
+    if (!session) return;
+    session.projectId = projectId;
+    session.key = placeKey(projectId, session.placeId);
+    this.emit("status", this.status());
+  }
+
+  session(sid: string | null = this.#activeSid): StudioSession | null {
+    return (sid !== null && this.sessions.get(sid)) || null;
+  }
+
+  debugHits(sid: string | null = this.#activeSid): DebugHit[] {
+    return this.session(sid)?.debugHits ?? [];
+  }
+
+  /** A place's Output: its Edit session's lines and those of its playtest copies, oldest first. */
+  logs(sid: string | null = this.#activeSid): BridgeLogEntry[] {
+    const own = this.session(sid)?.logs ?? [];
+    const copies = sid === null ? [] : this.#copiesOf(sid).flatMap((c) => c.logs);
+    // A stable sort keeps lines of equal time in this order.
+    return [...own, ...copies].sort((a, b) => a.at - b.at);
+  }
+
+  /**
+   * Runs one plugin operation and always resolves: every failure is an answer with ok false. `args.dm` chooses the
+   * copy of the place and is never sent on.
+   */
+  call<T extends string>(tool: T, args?: CallArgs<T>, options: CallOptions = {}): Promise<PluginAnswer> {
+    const sid = options.sid ?? this.#activeSid;
+    const session = sid === null ? undefined : this.sessions.get(sid);
+    if (!session) return Promise.resolve({ ok: false, out: callTexts.notConnected });
+    const { dm, ...rest } = (args ?? {}) as Record<string, unknown>;
+    const wanted: StudioCopy = tool === "move" ? "client" : dm === "server" || dm === "client" ? dm : "edit";
+    let target: StudioSession | undefined = session;
+    let relay = false;
+    if (wanted !== "edit") {
+      const copies = this.#copiesOf(session.sid);
+      target = copies.find((c) => c.dm === wanted);
+      // The client copy often can't reach the app, so the server copy passes the call on.
+      if (!target && wanted === "client") {
+        target = copies.find((c) => c.dm === "server");
+        relay = target !== undefined;
+      }
+      if (!target) return Promise.resolve({ ok: false, out: callTexts.notPlaying });
+    }
+    const limit = options.timeoutMs ?? CALL_LIMITS.default;
+    const id = (this.#seq += 1);
+    const chosen = target;
+    return new Promise((resolve) => {
+      const cancel = this.#timers.setTimeout(() => {
+        this.#pending.delete(id);
+        resolve({ ok: false, out: callTexts.timedOut(limit) });
+      }, limit);
+      this.#pending.set(id, {
+        sid: chosen.sid,
+        resolve: (answer) => {
+          cancel();
+          this.#pending.delete(id);
+          resolve(answer);
+        },
+      });
+      chosen.send({ t: "call", id, tool, args: rest, ...(relay ? { relay: "client" as const } : {}) });
+    });
+  }
+
+  /** Starts or stops a playtest of the active place, waiting until its copies have connected or gone. */
+  play(action: "start" | "stop", mode: "play" | "run" = "play"): Promise<PlayAnswer> {
+    return action === "stop" ? this.#playStop() : this.#playStart(mode);
+  }
+
+  // ----- playtests -----
+
+  async #playStop(): Promise<PlayAnswer> {
+    const edit = this.session();
+    if (!edit) return { ok: false, out: playTexts.notConnected };
+    const server = this.#copiesOf(edit.sid).find((c) => c.dm === "server");
+    if (!server) return { ok: true, out: playTexts.notPlaying };
+    const answer = await this.call("play_stop", {}, { sid: server.sid });
+    if (!answer.ok) return answer;
+    const gone = await this.#until(() => this.#copiesOf(edit.sid).length === 0, PLAY_STOP_MS);
+    return { ok: true, out: gone ? playTexts.stopped : playTexts.stopRequested };
+  }
+
+  async #playStart(mode: "play" | "run"): Promise<PlayAnswer> {
+    const edit = this.session();
+    if (!edit) return { ok: false, out: playTexts.notConnected };
+    const copies = () => this.#copiesOf(edit.sid);
+    const named = () =>
+      copies()
+        .map((c) => c.dm)
+        .sort()
+        .join(" + ");
+    if (copies().length > 0) return { ok: true, out: playTexts.alreadyPlaying(named()) };
+    const startedAt = this.#timers.now();
+    const answer = await this.call("play_start", { mode }, { sid: edit.sid });
+    if (!answer.ok) return answer;
+    const ended = () => edit.playEndedAt !== null && edit.playEndedAt >= startedAt;
+    const left = () => Math.max(0, startedAt + PLAY_START_MS - this.#timers.now());
+    const has = (dm: StudioCopy) => copies().some((c) => c.dm === dm);
+
+    await this.#until(() => ended() || has("server"), left());
+    if (ended()) return { ok: false, out: playTexts.stoppedInStudio };
+    if (!has("server")) return { ok: false, out: playTexts.noConnect };
+    if (mode === "run") return { ok: true, out: playTexts.playing("server") };
+    while (left() > 0 && !ended()) {
+      if (has("client")) return { ok: true, out: playTexts.playing(named()) };
+      const probe = await this.call(
+        "info",
+        { dm: "client" },
+        { sid: edit.sid, timeoutMs: Math.min(CALL_LIMITS.probe, left()) },
+      );
+      if (probe.ok) return { ok: true, out: playTexts.relayed };
+      await this.#until(() => ended() || has("client"), Math.min(PROBE_PAUSE_MS, left()));
+    }
+    if (ended()) return { ok: false, out: playTexts.stoppedInStudio };
+    return { ok: true, out: playTexts.clientPending };
+  }
+
+  /** True at once when `test` passes, else tries every 150 ms; false at the first check after `limitMs`. */
+  #until(test: () => boolean, limitMs: number): Promise<boolean> {
+    if (test()) return Promise.resolve(true);
+    const end = this.#timers.now() + limitMs;
+    return new Promise((resolve) => {
+      const finish = (result: boolean): void => {
+        cancel();
+        this.#waits.delete(abandon);
+        resolve(result);
+      };
+      const abandon = (): void => finish(false);
+      const cancel = this.#timers.setInterval(() => {
+        if (test()) finish(true);
+        else if (this.#timers.now() >= end) finish(false);
+      }, WAIT_CHECK_MS);
+      this.#waits.add(abandon);
+    });
+  }
+
+  // ----- transports -----
+
+  /** Finds or makes the session of a contact, bringing its transport and last contact up to date. */
+  #contact(sid: string, transport: "ws" | "poll"): StudioSession {
+    const now = this.#timers.now();
+    let session = this.sessions.get(sid);
+    if (!session) {
+      session = new StudioSession(sid, transport, now);
+      this.sessions.set(sid, session);
+    }
+    session.transport = transport;
+    session.lastSeen = now;
+    return session;
+  }
+
+  #onPoll(sid: string, reply: (messages: unknown[]) => void): () => void {
+    const session = this.#contact(sid, "poll");
+    if (!session.poll) {
+      session.poll = new PollLink(this.#timers);
+      session.link = session.poll;
+    }
+    return session.poll.hold(reply);
+  }
+
+  #onPush(sid: string, body: string): boolean {
+    const session = this.#contact(sid, "poll");
+    let messages: Parsed[] | null;
+    try {
+      messages = pushedMessages(JSON.parse(body));
+    } catch {
+      return false;
+    }
+    if (!messages) return false;
+    for (const message of messages) {
+      if (message === MALFORMED) return false;
+      if (this.sessions.get(sid) !== session) break;
+      try {
+        this.#handle(session, message);
+      } catch (error) {
+        console.error("[bridge] a pushed message failed:", error);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  #onSocket(sid: string, socket: WebSocket): void {
+    const session = this.#contact(sid, "ws");
+    session.link = new SocketLink(socket);
+    socket.on("message", (data, isBinary) => {
+      const current = this.sessions.get(sid);
+      if (!current) return;
+      current.lastSeen = this.#timers.now();
+      if (isBinary) return;
+      let value: unknown;
+      try {
+        value = JSON.parse(rawText(data));
+      } catch {
+        return;
+      }
+      for (const message of flatten(value)) {
+        if (message === MALFORMED) continue;
+        if (this.sessions.get(sid) !== current) return;
+        try {
+          this.#handle(current, message);
+        } catch (error) {
+          console.error("[bridge] a message failed:", error);
+        }
+      }
+    });
+    // A reconnect with the same id has moved the session to its new socket; the old one's close ends nothing.
+    socket.on("close", () => {
+      const current = this.sessions.get(sid);
+      if (current?.uses(socket)) this.#drop(current);
+    });
+  }
+
+  // ----- messages -----
+
+  #handle(session: StudioSession, message: Incoming): void {
+    switch (message.t) {
+      case "hello":
+        this.#hello(session, message);
+        return;
+      case "res":
+        this.#pending.get(message.id)?.resolve({
+          ok: message.ok,
+          out: message.out,
+          ...(message.ms !== undefined ? { ms: message.ms } : {}),
+        });
+        return;
+      case "logs": {
+        const at = this.#timers.now();
+        for (const [lvl, text] of message.lines) session.logs.push({ lvl, text, at, dm: session.dm });
+        trim(session.logs, LOG_KEEP);
+        const sid = session.dm === "edit" ? session.sid : session.editSid;
+        if (sid !== null) this.emit("logs", { sid, dm: session.dm, lines: message.lines });
+        return;
+      }
+      case "sync":
+        if (session.dm !== "edit") return;
+        this.emit("sync", { sid: session.sid, key: session.key, changed: message.changed, removed: message.removed });
+        return;
+      case "debug":
+        this.#debug(session, message.hit);
+        return;
+      case "sel":
+        session.selection = message.items;
+        this.emit("status", this.status());
+        return;
+      case "bye":
+        this.#drop(session);
+        return;
+      case "play_ended":
+        session.playEndedAt = this.#timers.now();
+        for (const copy of this.#copiesOf(session.sid)) this.#drop(copy);
+        return;
+      case "other":
+        return;
+    }
+  }
+
+  #hello(session: StudioSession, hello: Extract<Incoming, { t: "hello" }>): void {
+    session.place = hello.place;
+    session.placeId = hello.placeId;
+    session.gameId = hello.gameId;
+    session.projectId = hello.projectId;
+    session.v = hello.v;
+    session.tools = hello.tools;
+    session.dm = hello.dm;
+    session.key = placeKey(session.projectId, session.placeId);
+    if (session.dm !== "edit") {
+      session.editSid = this.#editSessionFor(session);
+      this.emit("status", this.status());
+      return;
+    }
+    session.editSid = null;
+    if (this.#activeSid === null || !this.sessions.has(this.#activeSid)) this.#activeSid = session.sid;
+    this.emit("status", this.status());
+    this.emit("hello", session);
+    if (session.key === null) this.#tag(session);
+  }
+
+  /** The Edit session a playtest copy belongs to: the active one if it shows the place, else the first that does. */
+  #editSessionFor(copy: StudioSession): string | null {
+    const matches = (s: StudioSession) =>
+      s.dm === "edit" && (s.key !== null ? s.key === copy.key : s.place === copy.place);
+    const active = this.session();
+    if (active && matches(active)) return active.sid;
+    for (const s of this.sessions.values()) if (matches(s)) return s.sid;
+    return this.#activeSid;
+  }
+
+  /** Gives an unpublished place an id of its own. Any failure leaves it without a key until its next hello. */
+  #tag(session: StudioSession): void {
+    void this.call("sync_claim", {}, { sid: session.sid, timeoutMs: CALL_LIMITS.tag }).then((answer) => {
+      if (!answer.ok || this.sessions.get(session.sid) !== session) return;
+      const id = answer.out.trim();
+      if (!isPlaceIdText(id)) return;
+      session.taggedAt = this.#timers.now();
+      this.setProjectId(session.sid, id);
+    });
+  }
+
+  #debug(session: StudioSession, hit: Omit<DebugHit, "dm"> | null): void {
+    const edit = session.dm === "edit" ? session : session.editSid === null ? null : this.session(session.editSid);
+    if (!edit || !hit) return;
+    edit.debugHits.push({ ...hit, dm: session.dm });
+    trim(edit.debugHits, DEBUG_KEEP);
+    const lvl = hit.error !== undefined ? "err" : "info";
+    const text =
+      `[debug] #${hit.n} ${hit.reason} ${hit.at ?? "?"}` +
+      (hit.error !== undefined ? ` — ${hit.error}` : "") +
+      (hit.locals.length > 0 ? ` | ${hit.locals.slice(0, 6).join(", ")}` : "");
+    edit.logs.push({ lvl, text, at: this.#timers.now(), dm: session.dm });
+    trim(edit.logs, LOG_KEEP);
+    this.emit("logs", { sid: edit.sid, dm: session.dm, lines: [[lvl, text]] });
+  }
+
+  // ----- ending sessions -----
+
+  #drop(session: StudioSession): void {
+    if (this.sessions.get(session.sid) !== session) return;
+    this.sessions.delete(session.sid);
+    this.emit("drop", session);
+    for (const [, call] of [...this.#pending]) {
+      if (call.sid === session.sid) call.resolve({ ok: false, out: callTexts.disconnected });
+    }
+    // A connection that outlives its session would talk to nobody.
+    session.link.close();
+    if (session.poll && session.poll !== session.link) session.poll.close();
+    if (this.#activeSid === session.sid) {
+      this.#activeSid = [...this.sessions.values()].find((s) => s.dm === "edit")?.sid ?? null;
+    }
+    this.emit("status", this.status());
+  }
+
+  #sweep(): void {
+    const now = this.#timers.now();
+    for (const session of [...this.sessions.values()]) {
+      const silent = now - session.lastSeen;
+      if (session.transport === "poll" && !session.poll?.holding && silent > POLL_EXPIRE_MS) this.#drop(session);
+      else if (session.dm !== "edit" && silent > PLAY_EXPIRE_MS) this.#drop(session);
+    }
+  }
+
+  /** The playtest copies attached to an Edit session. */
+  #copiesOf(sid: string): StudioSession[] {
+    return [...this.sessions.values()].filter((s) => s.dm !== "edit" && s.editSid === sid);
+  }
+}
+
+function trim<T>(list: T[], keep: number): void {
+  if (list.length > keep) list.splice(0, list.length - keep);
+}
+
+function rawText(data: WebSocket.RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
+}
