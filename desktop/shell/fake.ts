@@ -220,6 +220,8 @@ export class FakeSender implements Sender {
   /** Set false to make the frame gone. */
   isAlive: boolean;
   readonly pushes: Push[] = [];
+  /** Every push, as it happens. */
+  readonly pushed = new Emitter<{ push: [Push] }>();
 
   constructor(init: FakeSenderInit) {
     this.id = init.id ?? `sender-${++senderIds}`;
@@ -234,7 +236,9 @@ export class FakeSender implements Sender {
   }
 
   send(channel: string, payload: unknown): void {
-    if (this.isAlive) this.pushes.push({ channel, payload });
+    if (!this.isAlive) return;
+    this.pushes.push({ channel, payload });
+    this.pushed.emit("push", { channel, payload });
   }
 }
 
@@ -244,6 +248,8 @@ export class FakeWindow implements ShellWindow {
   readonly events = new Emitter<WindowEvents>();
   /** Pushes to this window's page. */
   readonly pushes: Push[] = [];
+  /** Every push to this window's page, as it happens. */
+  readonly pushed = new Emitter<{ push: [Push] }>();
   /** Addresses handed to `load`, and reload requests, in order. */
   readonly loads: string[] = [];
   readonly reloads: Array<{ ignoreCache: boolean }> = [];
@@ -356,7 +362,9 @@ export class FakeWindow implements ShellWindow {
   }
 
   send(channel: string, payload: unknown): void {
-    if (!this.#destroyed) this.pushes.push({ channel, payload });
+    if (this.#destroyed) return;
+    this.pushes.push({ channel, payload });
+    this.pushed.emit("push", { channel, payload });
   }
 
   setWindowButtonPosition(position: { x: number; y: number }): void {

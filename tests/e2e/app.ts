@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { contract } from "../../common/bridge/contract";
+import type { MemberTree } from "../../common/bridge/members";
 import { safeExternal } from "../../desktop/external";
 import { devPageAddress } from "../../desktop/guard";
 import { PageBridge } from "../../desktop/ipc";
@@ -42,14 +43,21 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function openApp(options: { devUrl?: string; index?: string } = {}): Promise<TestApp> {
+export interface OpenOptions {
+  devUrl?: string;
+  /** The members to offer instead of the app's, and their handlers. */
+  contract?: MemberTree;
+  register?: (pages: PageBridge) => void;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<TestApp> {
   const home = await mkdtemp(join(tmpdir(), "corvane-e2e-"));
   const appRoot = join(home, "app");
   const pageDir = join(appRoot, "build", "page");
   const outsideDir = join(home, "outside");
   await mkdir(pageDir, { recursive: true });
   await mkdir(outsideDir, { recursive: true });
-  await writeFile(join(pageDir, "index.html"), options.index ?? INDEX);
+  await writeFile(join(pageDir, "index.html"), INDEX);
   await writeFile(join(pageDir, "embedded.html"), EMBEDDED);
   await writeFile(join(pageDir, "page.js"), PAGE_JS);
   await writeFile(join(outsideDir, "index.html"), INDEX);
@@ -81,15 +89,17 @@ export async function openApp(options: { devUrl?: string; index?: string } = {})
     manifest: () => pages.manifest(),
     log: () => undefined,
   });
-  const pages: PageBridge = new PageBridge(shell, { guard: windows.fromApp, appWindows: () => windows.windows() });
-  pages.request(contract.appInfo, () => ({
-    version: "1.2.3",
-    bundle: null,
-    label: null,
-    packaged: false,
-    updates: false,
-  }));
-  windows.registerMembers(pages);
+  const pages: PageBridge = new PageBridge(shell, {
+    guard: windows.fromApp,
+    appWindows: () => windows.windows(),
+    ...(options.contract ? { contract: options.contract } : {}),
+  });
+  if (options.register) options.register(pages);
+  else {
+    const info = { version: "1.2.3", bundle: null, label: null, packaged: false, updates: false };
+    pages.request(contract.appInfo, () => info);
+    windows.registerMembers(pages);
+  }
   await shell.whenReady();
   const window = windows.create({ bundles }) as ChromiumWindow;
   await window.opened();
