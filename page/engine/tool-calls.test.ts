@@ -329,7 +329,7 @@ describe("back ends", () => {
 
   it("turns a rejecting bridge request into a failed call that is not left running", async () => {
     const { bridge, run, stored } = setup();
-    (bridge as unknown as { studio: { call: () => Promise<never> } }).studio.call = () =>
+    (bridge.studio as { call: () => Promise<never> }).call = () =>
       Promise.reject(new Error(remoteErrorMessage("studio:call", "Studio is not connected.")));
     const { call, outcome } = run("info");
     expect(await outcome).toMatchObject({ status: "error", ok: false, result: "Studio is not connected." });

@@ -191,9 +191,6 @@ export class ToolCallRunner {
 
 type BackEndCall = (name: string, args: Args) => Promise<unknown>;
 
-/** The Studio group's call, until its members are part of the contract. */
-type StudioCall = { call?: (name: string, args: Args) => Promise<unknown> };
-
 function backEnd(
   bridge: DesktopBridge | undefined,
   definition: ToolDefinition,
@@ -212,7 +209,7 @@ function backEnd(
       return tool && ((name, args) => tool(name, args, folder));
     }
     case undefined:
-      return (bridge as { studio?: StudioCall }).studio?.call;
+      return bridge.studio?.call;
   }
 }
 
