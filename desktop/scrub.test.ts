@@ -55,6 +55,8 @@ describe("the home folder", () => {
     ["the folder itself", "/home/me", "linux", "open '/home/me'", "open '~'"],
     ["a sibling folder me2", "/home/me", "linux", "/home/me2/x and /home/me-old and /home/me_", null],
     ["a dotted child name", "/home/me", "linux", "/home/me.bak/x", null],
+    ["a sibling with a letter beyond ASCII", "/home/jo", "linux", "/home/joé/x /home/jo٣/x", null],
+    ["a hyphenated name", "/home/jean-luc", "linux", "/home/jean-luc/x /home/jean-luce/x", "~/x /home/jean-luce/x"],
     ["letter case counts on Linux", "/home/me", "linux", "/HOME/ME/x", null],
     ["letter case ignored on macOS", "/Users/Me", "darwin", "/users/me/x", "~/x"],
     [

@@ -53,9 +53,11 @@ export function homeFolderPattern(home: string, ignoreCase: boolean): RegExp | n
   const separator = String.raw`(?:\\\\|\\|/)`;
   const lead = /^[\\/]/.test(home) ? separator : "";
   const body = parts.map(escapeRegExp).join(separator);
-  return new RegExp(`${lead}${body}(?![A-Za-z0-9_.-])`, ignoreCase ? "gi" : "g");
+  // Any script's letters and digits, so a home folder "jo" stays out of "/home/joé" too.
+  return new RegExp(`${lead}${body}(?![\\p{L}\\p{N}_.-])`, ignoreCase ? "giu" : "gu");
 }
 
+// A part is never inside a character class, so "-" needs no escape (and may not have one under the "u" flag).
 function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 }
