@@ -123,10 +123,12 @@ describe("lines", () => {
   it("writes ended processes as crash lines", () => {
     const { logger } = opened();
     logger.windowGone("crashed", 139);
+    logger.windowGone("crashed");
     logger.processGone({ type: "Utility", reason: "killed", exitCode: 9, name: "Network Service" });
     logger.processGone({ type: "GPU", reason: "oom", exitCode: -1 });
     expect(linesAfterStart()).toEqual([
       `${STAMP} ERROR [crash] Window process ended: crashed (exit 139)`,
+      `${STAMP} ERROR [crash] Window process ended: crashed`,
       `${STAMP} ERROR [crash] Utility process ended: killed (exit 9) Network Service`,
       `${STAMP} ERROR [crash] GPU process ended: oom (exit -1)`,
     ]);

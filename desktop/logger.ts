@@ -22,7 +22,8 @@ export const logTexts = {
   started: (version: string, platform: string, arch: string, runtime: string) =>
     `Corvane ${version} started · ${platform} ${arch} · ${runtime}`,
   unhandledRejection: "Unhandled rejection:",
-  windowGone: (reason: string, exitCode: number) => `Window process ended: ${reason} (exit ${exitCode})`,
+  windowGone: (reason: string, exitCode?: number) =>
+    `Window process ended: ${reason}${exitCode === undefined ? "" : ` (exit ${exitCode})`}`,
   processGone: (type: string, reason: string, exitCode: number, name?: string) =>
     `${type} process ended: ${reason} (exit ${exitCode})${name ? ` ${name}` : ""}`,
   olderLinesLeftOut: "…(older lines left out)",
@@ -137,7 +138,8 @@ export class Logger {
     }
   }
 
-  windowGone(reason: string, exitCode: number): void {
+  /** The exit code is left out when the shell does not report one (a page crash in our Chromium shell). */
+  windowGone(reason: string, exitCode?: number): void {
     this.write("error", "crash", [logTexts.windowGone(reason, exitCode)]);
   }
 

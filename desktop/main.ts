@@ -42,6 +42,7 @@ const windows: AppWindows = new AppWindows({
   devUrl: devPageAddress(env.CORVANE_DEV_URL, shell.packaged),
   safeExternal,
   manifest: (): readonly ManifestEntry[] => pages.manifest(),
+  gone: (reason) => logger.windowGone(reason),
 });
 // The guard is in place before the first handler is registered.
 const pages: PageBridge = new PageBridge(shell, { guard: windows.fromApp, appWindows: () => windows.windows() });

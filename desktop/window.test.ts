@@ -15,6 +15,7 @@ function setup(options: { shell?: FakeShellOptions; devUrl?: string; mac?: MacPe
   const shell = new FakeShell(options.shell);
   let now = 0;
   const log = vi.fn();
+  const gone = vi.fn();
   const windows: AppWindows = new AppWindows({
     shell,
     appRoot: ROOT,
@@ -23,6 +24,7 @@ function setup(options: { shell?: FakeShellOptions; devUrl?: string; mac?: MacPe
     manifest: () => pages.manifest(),
     now: () => now,
     log,
+    gone,
     ...(options.mac ? { mac: options.mac } : {}),
   });
   const pages: PageBridge = new PageBridge(shell, { guard: windows.fromApp, appWindows: () => windows.windows() });
@@ -42,7 +44,7 @@ function setup(options: { shell?: FakeShellOptions; devUrl?: string; mac?: MacPe
     },
   };
   const w = windows.create({ bundles }) as FakeWindow;
-  return { shell, windows, pages, bundles, w, log, tick: (ms: number) => (now += ms) };
+  return { shell, windows, pages, bundles, w, log, gone, tick: (ms: number) => (now += ms) };
 }
 
 describe("createWindow", () => {
@@ -94,7 +96,7 @@ describe("createWindow", () => {
   });
 
   it("reloads a page whose process ended at most three times a minute, and logs each", () => {
-    const { w, bundles, log, tick } = setup();
+    const { w, bundles, log, gone, tick } = setup();
     for (let i = 0; i < RELOADS.max + 1; i += 1) {
       w.rendererGone("crashed");
       tick(1000);
@@ -102,15 +104,17 @@ describe("createWindow", () => {
     expect(w.reloads).toHaveLength(RELOADS.max);
     expect(bundles.calls.filter((c) => c === "loadFailed crashed")).toHaveLength(RELOADS.max + 1);
     expect(log).toHaveBeenLastCalledWith(windowTexts.notReloading("crashed"));
+    expect(gone.mock.calls).toEqual(Array.from({ length: RELOADS.max + 1 }, () => ["crashed"]));
     tick(RELOADS.windowMs);
     w.rendererGone("oom");
     expect(w.reloads).toHaveLength(RELOADS.max + 1);
   });
 
   it("leaves a page process that ended during a live-update reload to the live-update service", () => {
-    const { w, bundles } = setup();
+    const { w, bundles, gone } = setup();
     bundles.applying = true;
     w.rendererGone("crashed");
+    expect(gone).toHaveBeenCalledWith("crashed");
     expect(w.reloads).toEqual([]);
     expect(bundles.calls).toEqual(["loadFailed crashed"]);
   });

@@ -35,6 +35,8 @@ export interface AppWindowOptions {
   mac?: MacPermissions;
   now?: () => number;
   log?: (line: string) => void;
+  /** Writes the crash line of a page process that ended. */
+  gone?: (reason: string) => void;
 }
 
 export const WINDOW = {
@@ -149,6 +151,7 @@ export class AppWindows {
       if (mainFrame && code !== -3) bundles.loadFailed(`${code} ${description}`);
     });
     w.on("render-process-gone", (reason) => {
+      this.#options.gone?.(reason);
       const applying = bundles.applyingReload?.() === true;
       bundles.loadFailed(reason);
       if (!applying && !w.isDestroyed()) this.#recover(w, reason);
