@@ -42,7 +42,8 @@ export class BridgeServer {
     private readonly version: string,
     private readonly host: ServerHost,
   ) {
-    this.#http = createServer((req, res) => this.#request(req, res));
+    // Our guard answers a request without Host (403) instead of the HTTP layer's bare 400.
+    this.#http = createServer({ requireHostHeader: false }, (req, res) => this.#request(req, res));
     this.#http.on("connection", (socket: Duplex) => {
       this.#sockets.set(socket, 0);
       socket.on("close", () => this.#sockets.delete(socket));

@@ -33,6 +33,8 @@ export interface Knob {
   delayMs?: number;
   /** Answers ok false with this text. */
   fail?: string;
+  /** Answers ok with this text instead of the operation's own. */
+  answer?: string;
   /** Never answers. */
   noAnswer?: boolean;
   /** Answers ok with a text that isn't JSON. */
@@ -298,10 +300,14 @@ export class StudioSim implements StudioContext {
       await copy.connect(found, this.#transport, this.#pingMs);
       this.#hitBreakpoints(copy);
     };
-    // After this call's answer has gone out, as Studio takes a moment to spin the test up.
+    // After this call's answer has gone out, as Studio takes a moment to spin the test up. A client that connects
+    // is up by the time the server reports, so the app finds both.
     setImmediate(() => {
-      void launch(this.server, server !== false).catch(() => undefined);
-      void launch(this.client, (client ?? "direct") === "direct").catch(() => undefined);
+      const copies = async (): Promise<void> => {
+        await launch(this.client, (client ?? "direct") === "direct").catch(() => undefined);
+        await launch(this.server, server !== false);
+      };
+      void copies().catch(() => undefined);
     });
   }
 
@@ -345,6 +351,7 @@ export class StudioSim implements StudioContext {
     if (!runner) answer = { ok: false, out: "there is no client in this playtest to pass the call to" };
     else if (applies && knob.older) answer = { ok: false, out: `unknown tool: ${entry.tool}` };
     else if (applies && knob.fail !== undefined) answer = { ok: false, out: knob.fail };
+    else if (applies && knob.answer !== undefined) answer = { ok: true, out: knob.answer };
     else answer = operate(entry.tool, args, runner, this);
     if (applies && knob.nonJson) answer = { ok: true, out: NOT_JSON };
     const reply = (): void => {
