@@ -65,18 +65,18 @@ function param(text) {
   if (!m) throw new Error(`Unreadable parameter: ${text}`);
   const [, name, req, rest] = m;
   const p = { name, required: Boolean(req) || / \(required\)$/.test(rest) };
-  let spec = rest.replace(/ \(required\)$/, "").trim();
-  if (name === "dm" && spec === "") return { ...p, shape: "dm" };
-  const choice = /^choice of (.*)$/.exec(spec);
+  let words = rest.replace(/ \(required\)$/, "").trim();
+  if (name === "dm" && words === "") return { ...p, shape: "dm" };
+  const choice = /^choice of (.*)$/.exec(words);
   if (choice) return { ...p, shape: "choice", enum: [...choice[1].matchAll(/"([^"]*)"/g)].map((e) => e[1]) };
-  const objects = /^list of objects(?: \{(.*)\}|, each described "(.*)")?$/.exec(spec);
+  const objects = /^list of objects(?: \{(.*)\}|, each described "(.*)")?$/.exec(words);
   if (objects) {
     if (objects[1]) return { ...p, shape: "objects", item: splitTop(objects[1], ",").map(param) };
     return objects[2] ? { ...p, shape: "objects", itemDescription: objects[2] } : { ...p, shape: "objects" };
   }
-  const described = /^(.*?) "(.*)"$/.exec(spec);
+  const described = /^(.*?) "(.*)"$/.exec(words);
   if (described) {
-    spec = described[1];
+    words = described[1];
     p.description = described[2];
   }
   const shapes = {
@@ -89,8 +89,8 @@ function param(text) {
     "path or list": "paths",
     "free-form record": "record",
   };
-  const shape = shapes[spec];
-  if (!shape) throw new Error(`Unknown parameter shape "${spec}" of ${name}`);
+  const shape = shapes[words];
+  if (!shape) throw new Error(`Unknown parameter shape "${words}" of ${name}`);
   return { ...p, shape };
 }
 
