@@ -77,6 +77,8 @@ describe("chatTitle", () => {
 
   it("counts characters, not UTF-16 units", () => {
     expect(chatTitle("🎮".repeat(48))).toBe("🎮".repeat(48));
+    // The only space stands at character 20 of 47, before the middle: no cut at it.
+    expect(chatTitle("🎮".repeat(20) + " " + "x".repeat(40))).toBe("🎮".repeat(20) + " " + "x".repeat(26) + "…");
   });
 
   it("falls back to the first attachment's name, then to New chat", () => {

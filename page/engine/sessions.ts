@@ -47,10 +47,10 @@ export function chatTitle(text: string, max = titleMaxLength): string {
   const whole = named.trim();
   const chars = Array.from(whole);
   if (chars.length <= max) return whole;
-  let head = chars.slice(0, max - 1).join("");
+  const head = chars.slice(0, max - 1);
   const space = head.lastIndexOf(" ");
-  if (space > max / 2) head = head.slice(0, space);
-  return head.replace(/[\s,.:;-]+$/u, "") + "…";
+  const cut = space > max / 2 ? head.slice(0, space) : head;
+  return cut.join("").replace(/[\s,.:;-]+$/u, "") + "…";
 }
 
 /** The title a chat gets when its first message is sent. */

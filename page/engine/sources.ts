@@ -38,12 +38,12 @@ const openrouterListKey = "corvane.models.openrouter";
 
 /** The four bridge sources of one page, sharing one thinking-profile cache; the demo source comes from its maker. */
 export function createAiSources(env: EngineEnv, mock: AiSource): AiSources {
-  const profiles: ThinkingProfileCache = new Map();
+  const thinkingProfileCache: ThinkingProfileCache = new Map();
   return {
-    corvane: makeApiSource(env, "corvane", "Corvane", profiles),
-    openrouter: makeApiSource(env, "openrouter", "Your OpenRouter key", profiles),
-    claude: makeAgentSource(env, "claude", "Claude Code", "anthropic"),
-    codex: makeAgentSource(env, "codex", "Codex", "openai"),
+    corvane: makeApiSource(env, "corvane", "Corvane", thinkingProfileCache),
+    openrouter: makeApiSource(env, "openrouter", "Your OpenRouter key", thinkingProfileCache),
+    claude: claudeCodeSource(env),
+    codex: codexSource(env),
     mock,
   };
 }
@@ -89,8 +89,18 @@ export function makeApiSource(
   };
 }
 
+/** The user's Claude Code. */
+export function claudeCodeSource(env: EngineEnv): AiSource {
+  return makeAgentSource(env, "claude", "Claude Code", "anthropic");
+}
+
+/** The user's Codex. */
+export function codexSource(env: EngineEnv): AiSource {
+  return makeAgentSource(env, "codex", "Codex", "openai");
+}
+
 /** A command-line agent, reached through the same members; the desktop side continues the chat's run by its thread. */
-export function makeAgentSource(env: EngineEnv, id: "claude" | "codex", label: string, provider: string): AiSource {
+function makeAgentSource(env: EngineEnv, id: "claude" | "codex", label: string, provider: string): AiSource {
   return {
     id,
     label,
