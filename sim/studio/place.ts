@@ -87,9 +87,11 @@ export class Instance {
 
   /** This object and everything under it, depth first. */
   *descendants(): Generator<Instance> {
-    for (const child of this.children) {
-      yield child;
-      yield* child.descendants();
+    // One generator with a stack: nested generators cost a frame per level on every step.
+    const stack = [...this.children].reverse();
+    for (let node = stack.pop(); node; node = stack.pop()) {
+      yield node;
+      for (let i = node.children.length - 1; i >= 0; i -= 1) stack.push(node.children[i]!);
     }
   }
 

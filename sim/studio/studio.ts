@@ -378,9 +378,11 @@ export class StudioSim implements StudioContext {
 
   /** An answer too big for the link can't be sent; the plugin says so instead. */
   #fits(id: number, answer: Answer, ms: number): Answer {
-    const text = JSON.stringify({ t: "res", id, ok: answer.ok, out: answer.out, ms });
-    const size = this.#transport === "ws" ? Buffer.byteLength(text) : text.length + 10;
     const limit = this.#transport === "ws" ? WS_LIMIT : PUSH_LIMIT;
+    // Escaping can grow a character to six, a UTF-8 byte count to three per UTF-16 unit; below that, no need to look.
+    if (answer.out.length * 6 + 100 < limit) return answer;
+    const text = JSON.stringify({ msgs: [{ t: "res", id, ok: answer.ok, out: answer.out, ms }] });
+    const size = this.#transport === "ws" ? Buffer.byteLength(text) : text.length;
     return size > limit ? { ok: false, out: `the answer is too large to send (${size} bytes)` } : answer;
   }
 
