@@ -143,7 +143,8 @@ function registering(pages: PageBridge, journal: string[]): StartOptions["pages"
   };
 }
 
-function journaled(factories: ServiceFactories, journal: string[]): ServiceFactories {
+/** Journals every build as "build <name>" and every method call of what was built as "<name>.<method>". */
+export function journaled(factories: ServiceFactories, journal: string[]): ServiceFactories {
   const out: Record<string, unknown> = {};
   for (const [name, make] of Object.entries(factories) as Array<[string, (...args: unknown[]) => unknown]>) {
     out[name] = (...args: unknown[]) => {

@@ -1,0 +1,107 @@
+// The desktop start-up on the real Chromium shell: which members the page's window.corvane holds, and the order in
+// which quitting stops the services.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { contract } from "../../common/bridge/contract";
+import { listMembers } from "../../common/bridge/manifest";
+import type { MemberTree } from "../../common/bridge/members";
+import type { LiveView, Remote } from "../../desktop/services";
+import { StandinRemote } from "../../desktop/standins/account";
+import { bridgeMembers, startDesktop, type Desktop } from "./desktop";
+
+/** The contract's members by group; the members at the top level form one group. */
+function groups(): Array<[string, string[]]> {
+  const paths = listMembers(contract as MemberTree).map((e) => e.path.join("."));
+  const nested = [...new Set(paths.filter((p) => p.includes(".")).map((p) => p.split(".")[0]!))];
+  return [
+    ["(top level)", paths.filter((p) => !p.includes("."))],
+    ...nested.map((g): [string, string[]] => [g, paths.filter((p) => p.startsWith(`${g}.`))]),
+  ];
+}
+const inGroup = (group: string, path: string) =>
+  group === "(top level)" ? !path.includes(".") : path.startsWith(`${group}.`);
+
+const GATEWAY = ["chat", "hasKey", "listModels", "setKey"];
+
+describe("window.corvane in the real window", () => {
+  let full: Desktop;
+  let partial: Desktop;
+  let members: string[];
+  let partialMembers: string[];
+
+  beforeAll(async () => {
+    full = await startDesktop();
+    // A build without the gateway: its members are the ones left unregistered.
+    partial = await startDesktop({ factories: { gateway: () => undefined } });
+    members = await bridgeMembers(full.page);
+    partialMembers = await bridgeMembers(partial.page);
+  });
+
+  afterAll(async () => {
+    await full?.close();
+    await partial?.close();
+  });
+
+  it.each(groups())("%s: every member of the group is there", (group, expected) => {
+    expect(members.filter((p) => inGroup(group, p)).sort()).toEqual([...expected].sort());
+  });
+
+  it("holds nothing but the contract's registered members", () => {
+    const registered = full.pages.manifest().map((e) => e.path.join("."));
+    expect(members).toEqual(registered.sort());
+  });
+
+  it("leaves out exactly the members whose handlers are not registered", () => {
+    expect(members.filter((p) => !partialMembers.includes(p))).toEqual(GATEWAY);
+    expect(partialMembers).toEqual(
+      partial.pages
+        .manifest()
+        .map((e) => e.path.join("."))
+        .sort(),
+    );
+  });
+
+  it("answers through the members from the top frame", async () => {
+    const answers = await full.page.evaluate(async () => {
+      const c = (window as unknown as { corvane: Record<string, (...a: unknown[]) => Promise<unknown>> }).corvane;
+      const account = c.account as unknown as { state: () => Promise<{ phase: string }> };
+      return [await c.hasKey!(), (await account.state()).phase];
+    });
+    expect(answers).toEqual([false, "signedOut"]);
+  });
+});
+
+describe("quitting", () => {
+  let desktop: Desktop | null = null;
+  afterEach(async () => {
+    await desktop?.close();
+    desktop = null;
+  });
+
+  const ORDER = [
+    "live.end The app quit",
+    "bridge.stop",
+    "luau.stop",
+    "cli.stopAll",
+    "mcp.stopAll",
+    "blender.stop",
+    "computer.dispose",
+  ];
+
+  it("closing the last window quits and stops the services in order, once", async () => {
+    const journal: string[] = [];
+    const remote = (options: ConstructorParameters<typeof StandinRemote>[0]): Remote => {
+      const live: LiveView = { end: (reason) => journal.push(`live.end ${reason}`) };
+      return Object.assign(new StandinRemote(options), { live });
+    };
+    desktop = await startDesktop({ journal, factories: { remote } });
+    // Asking the agents' group builds them, so their stop is part of the order.
+    await desktop.page.evaluate(() =>
+      (window as unknown as { corvane: { cli: { usage: () => Promise<unknown> } } }).corvane.cli.usage(),
+    );
+    journal.length = 0;
+    await desktop.page.close();
+    await desktop.shell.whenStopped();
+    desktop.shell.quit();
+    expect(journal.filter((e) => ORDER.includes(e))).toEqual(ORDER);
+  });
+});
