@@ -1,6 +1,8 @@
 // How the start-up builds each service in this build. A service that has not landed yet is a stand-in that records
 // its calls and answers that the feature is not available; each later service replaces its line here.
 import { join } from "node:path";
+import type { Platform } from "../common/app";
+import { Bridge } from "./bridge/bridge";
 import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
 import { display } from "./version";
@@ -14,7 +16,7 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents, StandinFavicons, StandinMenu, StandinThemes } from "./standins/shell";
-import { StandinHistory, StandinStudioBridge, StandinStudioLauncher } from "./standins/studio";
+import { pluginsFolder, StandinHistory, StandinPluginInstaller } from "./standins/studio";
 import {
   StandinAppTools,
   StandinBlender,
@@ -26,6 +28,7 @@ import {
 } from "./standins/tools";
 
 export interface FactoryContext {
+  platform: Platform;
   version: string;
   env: NodeJS.ProcessEnv;
   /** The installed app's root folder. */
@@ -41,7 +44,7 @@ export interface FactoryContext {
 export function defaultFactories(context: FactoryContext): ServiceFactories {
   const { version, env } = context;
   return {
-    bridge: (v) => new StandinStudioBridge(v),
+    bridge: (v) => new Bridge({ version: v }),
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
     appTools: (bridge) => new StandinAppTools(bridge),
     luau: (codemap) => new StandinLuauChecker(codemap),
@@ -60,7 +63,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     cli: (onUsage) => Object.assign(new StandinCliAgents(env), { onUsage }),
     favicons: () => new StandinFavicons(),
     menu: () => new StandinMenu(),
-    installer: () => new StandinStudioLauncher(),
+    installer: () => new StandinPluginInstaller(pluginsFolder(context.platform, context.home, env)),
     gateway: (pages, { account, agents }) =>
       void startGateway(pages, {
         account,

@@ -51,6 +51,7 @@ const app = buildApp({
   shell,
   pages,
   factories: defaultFactories({
+    platform,
     version,
     env,
     appRoot: root,

@@ -2,6 +2,7 @@
 // interface below; the start-up builds them in a fixed order through `ServiceFactories`.
 import type { AccountState, LegalAnswer } from "../common/account";
 import type { ChatEventBody, ModelListEntry } from "../common/chat-events";
+import type { PluginStatus } from "../common/studio";
 import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../common/cli";
 import type {
   BlenderInstallAnswer,
@@ -25,6 +26,7 @@ import type {
 import type { ThemeFileEntry } from "../common/themes";
 import type { ToolResult } from "../common/tools";
 import type { BundleState, UpdateState } from "../common/updates";
+import type { Bridge } from "./bridge/bridge";
 
 /** Event registration in either style: an emitter's `on` or a function that answers its own end. */
 export interface Events<E extends Record<string, unknown>> {
@@ -34,17 +36,8 @@ export interface Events<E extends Record<string, unknown>> {
 /** The child environment of the command-line agents, which the computer tools and MCP servers run in. */
 export type ChildEnv = () => Promise<NodeJS.ProcessEnv> | NodeJS.ProcessEnv;
 
-/** The bridge server's status as the start-up reads it; the Studio group's record carries more. */
-export interface StudioStatus {
-  port: number | null;
-}
-
-export interface StudioBridge extends Events<{ status: unknown; logs: unknown }> {
-  /** The bound port, or null when none of its ports is free. */
-  start(): Promise<number | null>;
-  stop(): void;
-  status(): StudioStatus;
-}
+/** The Studio bridge server, which every Studio-facing service is handed. */
+export type StudioBridge = Bridge;
 
 export interface History extends Events<{ status: SyncStatus }> {
   status(): SyncStatus | Promise<SyncStatus>;
@@ -232,7 +225,12 @@ export interface Menu {
   setAboutVersion(text: string): void;
 }
 
-/** The plugin installer's action that the menu offers. */
-export interface StudioLauncher {
+/** The plugin installer: the Studio group's plugin members and the open-Studio action of the group and the menu. */
+export interface PluginInstaller {
+  status(): Promise<PluginStatus>;
+  install(): Promise<PluginStatus>;
+  uninstall(): Promise<PluginStatus>;
+  /** Empty text, or the system's error text. */
+  reveal(): Promise<string>;
   openStudio(): Promise<unknown>;
 }

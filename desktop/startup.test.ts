@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createServer, type AddressInfo, type Server } from "node:net";
+import { Bridge } from "./bridge/bridge";
 import type { LiveView, Menu, MenuOptions, Remote, StudioBridge, Updater } from "./services";
 import { StandinMenu } from "./standins/shell";
 import { StandinRemote, StandinUpdater } from "./standins/account";
-import { StandinStudioBridge } from "./standins/studio";
 import { harness, pageBridge, started } from "./testing";
 
 const TABLE_ORDER = [
@@ -44,6 +45,7 @@ describe("start-up", () => {
   });
 
   it.each([
+    ["bridge", ["studio:status", "studio:onStatus", "studio:onLogs", "studio:plugin:status", "studio:openStudio"]],
     ["history", ["sync:status", "sync:onStatus"]],
     ["appTools", ["app:tool"]],
     ["luau", ["luau:check"]],
@@ -71,9 +73,12 @@ describe("start-up", () => {
     }
   });
 
-  it("registers the window's own members right after the Studio bridge", () => {
+  it("registers the window's own members right after the Studio bridge's", () => {
     const { journal } = harness();
-    expect(journal.indexOf("window members")).toBe(journal.indexOf("build bridge") + 1);
+    const between = journal.slice(journal.indexOf("build bridge") + 1, journal.indexOf("window members"));
+    expect(between.length).toBeGreaterThan(0);
+    expect(between.filter((e) => !e.startsWith("register studio:") && !e.startsWith("bridge."))).toEqual([]);
+    expect(journal.indexOf("window members")).toBeLessThan(journal.indexOf("build history"));
   });
 
   it("attaches web tools, Blender and uploads to the app tools, and uploads to Blender", () => {
@@ -143,16 +148,38 @@ describe("start-up", () => {
 });
 
 describe("the Studio bridge server's start", () => {
+  const taken: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(taken.splice(0).map((s) => new Promise((done) => s.close(done))));
+  });
+
+  async function takePort(): Promise<number> {
+    const server = createServer();
+    taken.push(server);
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    return (server.address() as AddressInfo).port;
+  }
+
   it("with every port taken, still opens the window, and the Studio status has no port", async () => {
-    const { windows, app } = await started();
-    expect(windows).toHaveLength(1);
-    expect(app.services.bridge.status().port).toBeNull();
+    const h = await started({ bridgePorts: [await takePort(), await takePort()] });
+    expect(h.windows).toHaveLength(1);
+    await expect(pageBridge(h).studio?.status?.()).resolves.toMatchObject({ port: null, sessions: [] });
+  });
+
+  it("listens on the first free port, and the window's Studio status has it", async () => {
+    const busy = await takePort();
+    // Port 0 stands for a free one: the system picks it.
+    const h = await started({ bridgePorts: [busy, 0] });
+    const status = await pageBridge(h).studio?.status?.();
+    expect(status?.port).toEqual(expect.any(Number));
+    expect(status?.port).not.toBe(busy);
+    h.shell.quit();
   });
 
   it("a failure other than taken ports is logged and the window still opens", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const failing = (version: string): StudioBridge =>
-      Object.assign(new StandinStudioBridge(version), { start: () => Promise.reject(new Error("EACCES")) });
+      Object.assign(new Bridge({ version, ports: [] }), { start: () => Promise.reject(new Error("EACCES")) });
     const { windows } = await started({ factories: { bridge: failing } });
     expect(windows).toHaveLength(1);
     expect(error).toHaveBeenCalledWith("[bridge] failed to start", expect.any(Error));
@@ -238,7 +265,7 @@ describe("shutdown", () => {
   it("a step that throws does not keep the later ones from running", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const throwing = (version: string): StudioBridge =>
-      Object.assign(new StandinStudioBridge(version), {
+      Object.assign(new Bridge({ version, ports: [] }), {
         stop: () => {
           throw new Error("already closed");
         },

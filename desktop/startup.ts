@@ -15,9 +15,11 @@ import {
   type LogWrite,
 } from "./handlers/account";
 import { registerFavicon, registerMenuActions, registerShortcuts } from "./handlers/app";
+import { registerStudio } from "./bridge/register";
 import { registerCli } from "./handlers/cli";
 import type { Outside } from "./handlers/outside";
 import type { Registrar } from "./handlers/registrar";
+import { registerInstaller } from "./handlers/studio";
 import { registerSync } from "./handlers/sync";
 import { registerThemes, themeChanges } from "./handlers/themes";
 import {
@@ -47,8 +49,8 @@ import type {
   Menu,
   MenuOptions,
   Remote,
+  PluginInstaller,
   StudioBridge,
-  StudioLauncher,
   Support,
   Themes,
   Updater,
@@ -97,7 +99,7 @@ export interface ServiceFactories {
   /** Built on the first icon request. */
   favicons(web: WebTools): Favicons;
   menu(): Menu;
-  installer(): StudioLauncher;
+  installer(): PluginInstaller;
   /** Registers the model gateway's handlers; it needs the account and the agents. */
   gateway(pages: PageHandlers, deps: { account: Account; agents: Lazy<CliAgents> }): void;
 }
@@ -148,7 +150,7 @@ export interface Services {
   blender: Blender;
   uploads: Uploads;
   menu: Menu;
-  installer: StudioLauncher;
+  installer: PluginInstaller;
   agents: Lazy<CliAgents>;
   favicons: Lazy<Favicons>;
 }
@@ -185,8 +187,11 @@ export function buildApp(options: StartOptions): App {
   let pushUsage: (usage: CliUsage) => void = () => undefined;
   const agents = lazy(() => make.cli((usage) => pushUsage(usage)));
 
-  // 1-2: the Studio bridge, History. The window's own notifications follow the bridge.
+  // 1-2: the Studio bridge with the Studio group (its status and Output lines pushed), History. The window's own
+  // notifications follow the bridge.
   const bridge = make.bridge(options.version);
+  registerStudio(r, bridge);
+  registerInstaller(r, installer);
   options.window.registerMembers(pages);
   const history = make.history(bridge);
   registerSync(r, history, outside);

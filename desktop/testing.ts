@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { buildBridge, type BridgeTransport } from "../common/bridge/build";
 import type { DesktopBridge } from "../common/bridge/contract";
+import { Bridge } from "./bridge/bridge";
+import { FakeTimers } from "./bridge/testing";
 import { safeExternal } from "./external";
 import { defaultFactories } from "./factories";
 import { fromApp } from "./guard";
@@ -32,6 +34,8 @@ export interface HarnessOptions {
   factories?: Partial<ServiceFactories>;
   /** The journal to write to, when a test's own replacements write to it too. */
   journal?: string[];
+  /** The ports the Studio bridge server tries; none by default, so it starts without a port. */
+  bridgePorts?: readonly number[];
 }
 
 export function harness(options: HarnessOptions = {}): Harness {
@@ -51,6 +55,7 @@ export function harness(options: HarnessOptions = {}): Harness {
   const env = options.env ?? {};
   const base = {
     ...defaultFactories({
+      platform: shell.platform,
       version: "1.2.3-a",
       env,
       appRoot: APP_ROOT,
@@ -59,6 +64,7 @@ export function harness(options: HarnessOptions = {}): Harness {
       keyStore: shell.keyStore,
       packaged: shell.packaged,
     }),
+    bridge: (version: string) => new Bridge({ version, ports: options.bridgePorts ?? [], timers: new FakeTimers() }),
     ...options.factories,
   };
   const factories = journaled(base, journal);

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +9,8 @@ import { listMembers } from "../../common/bridge/manifest";
 import type { ChatEvent } from "../../common/chat-events";
 import { streams } from "../../sim/model/cases";
 import { ModelServer } from "../../sim/model/server";
+import { StudioSim } from "../../sim/studio/studio";
+import type { PlaceFixture } from "../../sim/studio/place";
 import type { Uploads } from "../services";
 import type { RecordedCall } from "../standins/recorder";
 import { StandinUploads } from "../standins/tools";
@@ -28,8 +31,8 @@ async function rejection(promise: Promise<unknown> | undefined): Promise<string>
   );
 }
 
-// Members answered by the window module, which this harness leaves out, and the Studio link's.
-const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms", "studio"]);
+// Members answered by the window module, which this harness leaves out.
+const NOT_OURS = new Set(["setZoom", "setTitleBarSymbols", "perms"]);
 
 describe("which members the page gets", () => {
   it("defines every member whose handler the start-up registered, and no other", async () => {
@@ -436,5 +439,58 @@ describe("the model gateway", () => {
     h.shell.notify(asker, "chat:stream:abort", "req-3");
     expect(callsOf(h, "agents").map((call) => call.op)).toEqual(["models", "start", "abort"]);
     expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
+  });
+});
+
+describe("the Studio link", () => {
+  const place = JSON.parse(
+    readFileSync(fileURLToPath(new URL("../../sim/studio/fixtures/place.json", import.meta.url)), "utf8"),
+  ) as PlaceFixture;
+  const sims: StudioSim[] = [];
+  afterEach(() => {
+    for (const sim of sims.splice(0)) sim.close();
+  });
+
+  it("pushes the status and Output lines of a Studio window to the app windows, and answers its calls", async () => {
+    const h = await started({ bridgePorts: [0] });
+    const c = pageBridge(h);
+    const port = (await c.studio?.status?.())?.port;
+    expect(port).toEqual(expect.any(Number));
+    const sim = new StudioSim({ place, ports: [port!] });
+    sims.push(sim);
+    await sim.connect();
+    const pushed = (channel: string) => h.windows[0]!.pushes.filter((p) => p.channel === channel).map((p) => p.payload);
+    await vi.waitFor(() =>
+      expect(pushed("studio:onStatus").at(-1)).toMatchObject({
+        port,
+        sessions: [{ sid: sim.sid, place: "Lava Obby" }],
+      }),
+    );
+    await expect(c.studio?.call?.("info", {})).resolves.toMatchObject({ ok: true });
+    sim.print("warn", "Lava is hot");
+    await vi.waitFor(() =>
+      expect(pushed("studio:onLogs")).toEqual([{ sid: sim.sid, dm: "edit", lines: [["warn", "Lava is hot"]] }]),
+    );
+    await expect(c.studio?.logs?.()).resolves.toMatchObject([{ lvl: "warn", text: "Lava is hot", dm: "edit" }]);
+    h.shell.quit();
+  });
+
+  it("answers the plugin members from the installer, which installs nothing in this build", async () => {
+    const h = await started();
+    const c = pageBridge(h);
+    await expect(c.studio?.plugin?.status?.()).resolves.toEqual({
+      dir: join(h.shell.paths.home, "Documents", "Roblox", "Plugins"),
+      installed: null,
+      installedAt: null,
+      bundled: null,
+      studioFound: false,
+      studioRunning: false,
+      needsRestart: false,
+    });
+    expect(await rejection(c.studio?.plugin?.install?.())).toBe(unavailable.plugin);
+    expect(await rejection(c.studio?.plugin?.uninstall?.())).toBe(unavailable.plugin);
+    await expect(c.studio?.plugin?.reveal?.()).resolves.toBe(unavailable.plugin);
+    await expect(c.studio?.openStudio?.()).resolves.toBe(unavailable.studio);
+    expect(h.shell.os.calls).toEqual([]);
   });
 });

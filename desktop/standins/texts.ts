@@ -2,6 +2,7 @@
 
 export const unavailable = {
   studio: "Roblox Studio isn't available in this build.",
+  plugin: "Installing the Studio plugin isn't available in this build.",
   history: "History isn't available in this build.",
   appTools: "App tools aren't available in this build.",
   luau: "Luau checks aren't available in this build.",

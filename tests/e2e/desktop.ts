@@ -64,6 +64,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   const factories = journaled(
     {
       ...defaultFactories({
+        platform: "linux",
         version: VERSION,
         env,
         appRoot: repo,

@@ -1,9 +1,11 @@
-// The desktop start-up on the real Chromium shell: which members the page's window.corvane holds, and the order in
-// which quitting stops the services.
+// The desktop start-up on the real Chromium shell: which members the page's window.corvane holds, the window with
+// every Studio bridge port taken, and the order in which quitting stops the services.
+import { createServer, type Server } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { contract } from "../../common/bridge/contract";
 import { listMembers } from "../../common/bridge/manifest";
 import type { MemberTree } from "../../common/bridge/members";
+import { PORTS } from "../../desktop/bridge/bridge";
 import type { LiveView, Remote } from "../../desktop/services";
 import { StandinRemote } from "../../desktop/standins/account";
 import { bridgeMembers, startDesktop, type Desktop } from "./desktop";
@@ -103,5 +105,35 @@ describe("quitting", () => {
     await desktop.shell.whenStopped();
     desktop.shell.quit();
     expect(journal.filter((e) => ORDER.includes(e))).toEqual(ORDER);
+  });
+});
+
+describe("the Studio bridge server", () => {
+  const holders: Server[] = [];
+  let desktop: Desktop | null = null;
+  afterEach(async () => {
+    await desktop?.close();
+    desktop = null;
+    await Promise.all(holders.splice(0).map((s) => new Promise((done) => s.close(done))));
+  });
+
+  /** Holds the port, or leaves it to whoever holds it already: either way the app cannot have it. */
+  async function hold(port: number): Promise<void> {
+    const server = createServer();
+    const held = await new Promise<boolean>((done) => {
+      server.once("error", () => done(false));
+      server.listen(port, "127.0.0.1", () => done(true));
+    });
+    if (held) holders.push(server);
+  }
+
+  it("with every port taken, the window still opens and the Studio status has no port", async () => {
+    for (const port of PORTS) await hold(port);
+    desktop = await startDesktop();
+    const status = await desktop.page.evaluate(() =>
+      (window as unknown as { corvane: { studio: { status: () => Promise<unknown> } } }).corvane.studio.status(),
+    );
+    expect(status).toEqual({ port: null, activeSid: null, sessions: [] });
+    expect(desktop.journal).toContain("bridge.start");
   });
 });
