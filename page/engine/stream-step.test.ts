@@ -93,6 +93,18 @@ describe("StepStreamer", () => {
       { status: "error", error: "OpenRouter didn't answer in time.", text: "Hal" },
     ],
     [
+      "an error mid-call, with the half-streamed call settled",
+      [
+        { type: "tool_call", index: 0, id: "c", name: "edit", args: '{"pa' },
+        { type: "error", message: "Connection lost." },
+      ],
+      {
+        status: "error",
+        error: "Connection lost.",
+        toolCalls: [{ id: "c", name: "edit", args: '{"pa', status: "denied", result: "Interrupted." }],
+      },
+    ],
+    [
       "an abort, with its calls denied",
       [
         { type: "tool_call", index: 0, id: "c", name: "delete", args: "{}" },

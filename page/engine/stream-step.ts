@@ -6,6 +6,7 @@ import type { EngineHost } from "./host";
 import { buildRequestMessages, maxOutputTokens } from "./model-messages";
 import { prepareStep } from "./step-setup";
 import type { StepEvent, StreamRequest } from "./stream-source";
+import { interruptedResult } from "./texts";
 
 const noTools: ReadonlySet<string> = new Set();
 
@@ -118,9 +119,22 @@ class StepFold {
         this.#addUsage(event.usage);
         this.#write({ ...m, usage: event.usage });
         return;
-      case "error":
-        this.#finish({ ...m, status: "error", error: event.message, endedAt: this.#host.now() });
+      case "error": {
+        // The step ended, so its half-streamed calls will never run; they must not look as if they still might.
+        const calls = this.#orderedCalls().map((c): ToolCall => ({
+          ...c,
+          status: "denied",
+          result: interruptedResult,
+        }));
+        this.#finish({
+          ...m,
+          status: "error",
+          error: event.message,
+          endedAt: this.#host.now(),
+          ...(calls.length > 0 ? { toolCalls: calls } : {}),
+        });
         return;
+      }
       case "done": {
         const aborted = event.aborted === true;
         const calls = this.#orderedCalls().map((c): ToolCall => ({ ...c, status: aborted ? "denied" : "pending" }));

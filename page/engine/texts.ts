@@ -2,7 +2,7 @@
 
 export const newChatTitle = "New chat";
 
-/** The result of a tool call that a reload cut short. */
+/** The result of a tool call that a reload or a failed step cut short. */
 export const interruptedResult = "Interrupted.";
 
 export const storageFullWarning =
