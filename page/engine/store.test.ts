@@ -168,14 +168,14 @@ describe("saving", () => {
     expect(env.console.lines).toEqual([]);
   });
 
-  it("writes a waiting save on dispose and nothing after", () => {
+  it("writes a waiting save at once on flush, and not again when the wait would have ended", () => {
     const env = testEnv();
     const store = new ChatStore(env);
     store.appendMessage(store.active.id, user("u1"));
-    store.dispose();
+    store.flush();
     expect(stored(env.storage)[0]?.messages).toHaveLength(1);
-    store.appendMessage(store.active.id, user("u2"));
     vi.runAllTimers();
+    store.flush();
     expect(env.storage.writes).toBe(1);
   });
 });

@@ -33,7 +33,6 @@ export class ChatStore {
   #state: ChatStoreState;
   #saveTimer: TimerHandle | undefined;
   #warnedFull = false;
-  #disposed = false;
   #sorted: { from: readonly ChatSession[]; list: readonly ChatSession[] } | undefined;
 
   constructor(env: EngineEnv) {
@@ -168,19 +167,12 @@ export class ChatStore {
     if (chats !== this.#state.chats) this.#setChats(chats);
   }
 
-  /** Writes a waiting save now. */
+  /** Writes a waiting save now (the page is going away). */
   flush(): void {
     if (this.#saveTimer === undefined) return;
     this.#env.timers.clearTimeout(this.#saveTimer);
     this.#saveTimer = undefined;
     this.#save();
-  }
-
-  /** Writes a waiting save and stops: later changes are neither saved nor announced. */
-  dispose(): void {
-    this.flush();
-    this.#disposed = true;
-    this.#listeners.clear();
   }
 
   #setChats(chats: readonly ChatSession[], activeId = this.#state.activeId): void {
@@ -194,7 +186,7 @@ export class ChatStore {
   }
 
   #scheduleSave(): void {
-    if (this.#disposed || !this.#env.storage) return;
+    if (!this.#env.storage) return;
     if (this.#saveTimer !== undefined) this.#env.timers.clearTimeout(this.#saveTimer);
     this.#saveTimer = this.#env.timers.setTimeout(() => {
       this.#saveTimer = undefined;
