@@ -248,6 +248,8 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
       expect(bridge.status().sessions).toHaveLength(1);
       expect(bridge.status().sessions[0]?.playing).toEqual(["client", "server"]);
       expect(await bridge.play("start")).toEqual({ ok: true, out: "already playing (client + server)" });
+      bridge.setActive(sim.server!.sid);
+      expect(bridge.activeSid).toBe(sim.sid);
 
       sim.print("out", "edit line");
       timers.advance(1);
@@ -382,6 +384,20 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
     await vi.waitFor(() => expect(next.bridge.session(sim.sid)?.place).toBe("Obby"));
     expect(next.bridge.activeSid).toBe(sim.sid);
   });
+});
+
+it("answers a call whose arguments can't be sent with a failure", async () => {
+  const { bridge, port } = await bridgeUp();
+  const sim = new StudioSim({ place: place("Obby", 5), ports: [port] });
+  cleanups.push(() => sim.disconnect());
+  await sim.connect();
+  await vi.waitFor(() => expect(bridge.activeSid).toBe(sim.sid));
+  const answer = await bridge.call("run", { code: 1n } as unknown as { code: string });
+  expect(answer).toMatchObject({
+    ok: false,
+    out: expect.stringMatching(/^Couldn't send the call to Studio: /) as string,
+  });
+  expect(await bridge.call("info")).toMatchObject({ ok: true });
 });
 
 describe("Output lines and debugger hits", () => {

@@ -234,7 +234,12 @@ export class Bridge extends Emitter<BridgeEvents> {
           resolve(answer);
         },
       });
-      chosen.send({ t: "call", id, tool, args: rest, ...(relay ? { relay: "client" as const } : {}) });
+      try {
+        chosen.send({ t: "call", id, tool, args: rest, ...(relay ? { relay: "client" as const } : {}) });
+      } catch (error) {
+        // Arguments JSON can't carry (a BigInt, a cycle) must still end in an answer.
+        this.#pending.get(id)?.resolve({ ok: false, out: callTexts.unsendable(errorText(error)) });
+      }
     });
   }
 
@@ -520,6 +525,10 @@ export class Bridge extends Emitter<BridgeEvents> {
   #copiesOf(sid: string): StudioSession[] {
     return [...this.sessions.values()].filter((s) => s.dm !== "edit" && s.editSid === sid);
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function trim<T>(list: T[], keep: number): void {

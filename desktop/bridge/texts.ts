@@ -13,6 +13,7 @@ export const callTexts = {
   notPlaying: "Not playing. Start a playtest with the play tool first.",
   disconnected: "Studio disconnected",
   timedOut: (ms: number) => `timed out after ${ms / 1000}s`,
+  unsendable: (why: string) => `Couldn't send the call to Studio: ${why}`,
 } as const;
 
 const usage = 'Use dm="server"/"client" on run/tree/find/get/output; play stop when done.';

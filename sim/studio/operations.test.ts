@@ -1,0 +1,119 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { operate, type CopyContext, type OutputLine, type StudioContext } from "./operations";
+import { Place, type Instance, type PlaceFixture } from "./place";
+
+const fixture = JSON.parse(readFileSync(join(import.meta.dirname, "fixtures", "place.json"), "utf8")) as PlaceFixture;
+
+function studio() {
+  const place = new Place(fixture);
+  const output: OutputLine[] = [];
+  const copy: CopyContext = {
+    dm: "edit",
+    place,
+    output,
+    selection: [] as Instance[],
+    print: (lvl, text) => void output.push({ seq: output.length + 1, lvl, text }),
+    selected: () => undefined,
+  };
+  const window: StudioContext = {
+    breakpoints: [],
+    debugErrors: false,
+    studioUser: "77",
+    camera: { moved: false },
+    undo: [],
+    redo: [],
+    playing: false,
+    startPlay: () => undefined,
+    stopPlay: () => undefined,
+    newProjectId: () => "cv-new",
+  };
+  const run = (tool: string, args: Record<string, unknown> = {}) => operate(tool, args, copy, window);
+  return { place, run, output };
+}
+
+describe("the simulated operations", () => {
+  it("outlines a tree with collapsed rows, line counts and the children left out", () => {
+    const { run } = studio();
+    expect(run("tree", { path: "Workspace", depth: 1 }).out).toBe("Baseplate : Part\nCourse : Model (3)");
+    expect(run("tree", { path: "Workspace.Course" }).out).toBe("Step : Part ×2\nLava : Part");
+    expect(run("tree", { path: "ServerScriptService" }).out).toBe("Hazards : Script (9 lines)");
+    expect(run("tree", { max: 2 }).out.split("\n").at(-1)).toMatch(/^\(\d+ more\)$/);
+  });
+
+  it.each([
+    [{ name: "STEP" }, ["Workspace.Course.Step : Part", "Workspace.Course.Step[2] : Part"]],
+    [{ class: "BasePart", under: "Workspace.Course", max: 1 }, ["Workspace.Course.Step : Part"]],
+    [{ tag: "Hazard" }, ["Workspace.Course.Lava : Part"]],
+    [{ path: "**.Hud" }, ["StarterPlayer.StarterPlayerScripts.Hud : LocalScript"]],
+    [{ path: "*.Hazards", class: "LuaSourceContainer" }, ["ServerScriptService.Hazards : Script"]],
+  ])("finds %j", (args, lines) => {
+    expect(studio().run("find", args).out.split("\n")).toEqual(lines);
+  });
+
+  it("answers the JSON forms callers parse", () => {
+    const { run } = studio();
+    const rows = JSON.parse(run("children", { path: "" }).out) as [string, string, number, string][];
+    expect(rows[0]).toEqual(["Workspace", "Workspace", 2, "Workspace"]);
+    const course = JSON.parse(run("children", { path: rows[0]![3] + ".Course" }).out) as unknown[][];
+    expect(course.map((r) => r[3])).toEqual([
+      "Workspace.Course.Step",
+      "Workspace.Course.Step[2]",
+      "Workspace.Course.Lava",
+    ]);
+    expect(JSON.parse(run("scripts", { paths: ["ReplicatedStorage.Config", "Workspace.Gone"] }).out)).toEqual({
+      "ReplicatedStorage.Config": "return { lives = 3 }\n",
+    });
+    const props = JSON.parse(run("props", { path: "Workspace.Course.Lava" }).out) as {
+      attrs: unknown[];
+      tags: string[];
+    };
+    expect(props).toMatchObject({
+      cls: "Part",
+      children: 0,
+      tags: ["Hazard"],
+      attrs: [{ name: "Damage", value: 100 }],
+    });
+  });
+
+  it("edits a script only where the old text matches once, unless all is asked", () => {
+    const { run, place } = studio();
+    const path = "ServerScriptService.Hazards";
+    expect(run("edit", { path, edits: [{ old: "nothing like this", new: "x" }] })).toMatchObject({ ok: false });
+    expect(run("edit", { path, edits: [{ old: "humanoid", new: "h" }] }).out).toMatch(/matches \d+ times/);
+    expect(run("edit", { path, edits: [{ old: "humanoid", new: "h", all: true }] }).ok).toBe(true);
+    expect(place.resolve(path)?.source).not.toContain("humanoid");
+  });
+
+  it("writes, sets, moves, deletes and undoes", () => {
+    const { run, place } = studio();
+    expect(run("write", { path: "Workspace.Course.Spin", source: "a\nb", class: "ModuleScript" }).ok).toBe(true);
+    expect(place.resolve("Workspace.Course.Spin")?.className).toBe("ModuleScript");
+    run("set", { path: "Workspace.Course.Lava", props: { "@Damage": "nil", Parent: "Workspace", Transparency: 0.5 } });
+    expect(place.resolve("Workspace.Lava")).toMatchObject({ attributes: {}, properties: { Transparency: 0.5 } });
+    expect(run("set", { path: "Workspace", props: { Parent: "Workspace.Lava" } })).toMatchObject({ ok: false });
+    run("delete", { path: ["Workspace.Lava", "Workspace.Baseplate"] });
+    expect(place.resolve("Workspace.Baseplate")).toBeNull();
+    run("history", { action: "undo" });
+    expect(place.resolve("Workspace.Baseplate")).not.toBeNull();
+    run("history", { action: "redo" });
+    expect(place.resolve("Workspace.Baseplate")).toBeNull();
+  });
+
+  it("greps scripts with Lua character classes and keeps an Output cursor", () => {
+    const { run } = studio();
+    expect(run("grep", { query: "damage = %d+", regex: true }).out).toBe(
+      "ServerScriptService.Hazards:2: local damage = 100",
+    );
+    run("run", { code: 'print("one")\nwarn("two")' });
+    expect(run("output").out).toBe("[out] one\n[warn] two\ncursor: 2");
+    run("run", { code: 'print("three")' });
+    expect(run("output", { since: 2 }).out).toBe("[out] three\ncursor: 3");
+  });
+
+  it("answers an operation it doesn't know as an older plugin does", () => {
+    expect(studio().run("terrain", { shape: "ball" })).toEqual({ ok: false, out: "unknown tool: terrain" });
+    expect(studio().run("toString")).toEqual({ ok: false, out: "unknown tool: toString" });
+  });
+});
