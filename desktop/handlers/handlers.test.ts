@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -393,6 +393,7 @@ describe("the model gateway", () => {
     await c.setKey?.("   ");
     expect(existsSync(file)).toBe(false);
     await expect(c.hasKey?.()).resolves.toBe(false);
+    rmSync(home, { recursive: true, force: true });
   });
 
   it("sends a step's events only to the page that started it", async () => {
