@@ -282,6 +282,17 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
       });
     });
 
+    it("attaches the copies to the active window of their place, not the one that made contact first", async () => {
+      const { bridge, open, timers } = await setup();
+      const first = await open(place("Obby", 5));
+      const second = await open(place("Obby", 5));
+      bridge.setActive(second.sid);
+      await drive(bridge.play("start"), timers);
+      const playing = (sid: string) => bridge.status().sessions.find((s) => s.sid === sid)?.playing;
+      expect(playing(second.sid)).toEqual(["client", "server"]);
+      expect(playing(first.sid)).toEqual([]);
+    });
+
     it("reaches a client that never connects through the server's relay", async () => {
       const { bridge, open, timers } = await setup();
       const sim = await open(place("Obby", 5), { playtest: { client: "relay" } });

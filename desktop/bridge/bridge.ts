@@ -191,7 +191,7 @@ export class Bridge extends Emitter<BridgeEvents> {
   /** A place's Output: its Edit session's lines and those of its playtest copies, oldest first. */
   logs(sid: string | null = this.#activeSid): BridgeLogEntry[] {
     const own = this.session(sid)?.logs ?? [];
-    const copies = sid === null ? [] : this.#copiesOf(sid).flatMap((c) => c.logs);
+    const copies = this.#copiesOf(sid).flatMap((c) => c.logs);
     // A stable sort keeps lines of equal time in this order.
     return [...own, ...copies].sort((a, b) => a.at - b.at);
   }
@@ -521,8 +521,8 @@ export class Bridge extends Emitter<BridgeEvents> {
     }
   }
 
-  /** The playtest copies attached to an Edit session. */
-  #copiesOf(sid: string): StudioSession[] {
+  /** The playtest copies attached to an Edit session (for null: those attached to none). */
+  #copiesOf(sid: string | null): StudioSession[] {
     return [...this.sessions.values()].filter((s) => s.dm !== "edit" && s.editSid === sid);
   }
 }
