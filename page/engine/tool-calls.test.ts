@@ -234,6 +234,20 @@ describe("approvals", () => {
     runner.decide(del.call.id, "deny");
     await del.outcome;
   });
+
+  it("lets no always-allowed kind change anything in plan mode", async () => {
+    const { host, run, runner, refresh, calls } = setup({ mode: "manual" });
+    const kill = run("shell_job", { action: "kill", id: 1 });
+    await settle();
+    runner.decide(kill.call.id, "always");
+    expect(await kill.outcome).toMatchObject({ status: "done" });
+    host.current = { ...host.current, mode: "plan" };
+    refresh();
+    const again = await run("shell_job", { action: "kill", id: 2 }).outcome;
+    expect(again).toMatchObject({ status: "denied", ok: false });
+    expect(again.result).toBe("Not allowed in plan mode. Describe this change in your plan instead.");
+    expect(calls).toHaveLength(1);
+  });
 });
 
 describe("the repeated-failure rule", () => {

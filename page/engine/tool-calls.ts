@@ -101,7 +101,9 @@ export class ToolCallRunner {
     const computer = computerAccessFor(settings, host.chat(chatId));
     const risk = effectiveRisk(definition, args, computer?.folder, computer?.platform ?? "");
     const key = alwaysAllowKey(definition, args, risk);
-    const decision = this.#alwaysAllowed.has(key) ? "allow" : permissionFor(settings.mode, risk);
+    // "Always allow" answers only the asking: plan mode still changes nothing.
+    let decision = permissionFor(settings.mode, risk);
+    if (decision === "ask" && this.#alwaysAllowed.has(key)) decision = "allow";
     if (decision === "deny") return denied(planDenied, false);
     if (decision === "ask") {
       const answer = await this.#askApproval(chatId, messageId, call);
