@@ -27,7 +27,7 @@ describe("toModelMessages", () => {
         attachments: [
           { name: "door.png", size: 10, kind: "image", data: png },
           {
-            name: "spec.pdf",
+            name: "layout.pdf",
             size: 20,
             kind: "pdf",
             data: "data:application/pdf;base64,JVBE",
@@ -70,7 +70,7 @@ describe("toModelMessages", () => {
               "The user builds an obby.\n</earlier_conversation_summary>",
           },
           { type: "image_url", image_url: { url: png } },
-          { type: "file", file: { filename: "spec.pdf", file_data: "data:application/pdf;base64,JVBE" } },
+          { type: "file", file: { filename: "layout.pdf", file_data: "data:application/pdf;base64,JVBE" } },
           { type: "text", text: '<file name="notes &quot;v2&quot;.txt">\nhello\n</file>' },
           { type: "text", text: "Make the door slide" },
           { type: "text", text: "<studio>Selected: Workspace.Door (Part).</studio>" },

@@ -87,10 +87,10 @@ describe("StepStreamer", () => {
     [
       "an error",
       [
-        { type: "text", text: "Hal" },
+        { type: "reasoning", text: "Hmm" },
         { type: "error", message: "OpenRouter didn't answer in time.", code: "" },
       ],
-      { status: "error", error: "OpenRouter didn't answer in time.", text: "Hal" },
+      { status: "error", error: "OpenRouter didn't answer in time.", reasoning: "Hmm", reasoningEnd: 1000 },
     ],
     [
       "an error mid-call, with the half-streamed call settled",

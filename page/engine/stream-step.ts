@@ -127,7 +127,7 @@ class StepFold {
           result: interruptedResult,
         }));
         this.#finish({
-          ...m,
+          ...this.#settleReasoning(m),
           status: "error",
           error: event.message,
           endedAt: this.#host.now(),
