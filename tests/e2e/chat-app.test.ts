@@ -65,12 +65,11 @@ async function chatPage(): Promise<Page> {
 }
 
 describe("a turn in the app", () => {
-  it("runs a model step through the bridge and gateway, a tool call on the desktop side, and the answer", async (test) => {
+  it("runs a model step through the bridge and gateway, a tool call on the desktop side, and the answer", async () => {
     const page = await chatPage();
     await page.getByTestId("state").filter({ hasText: "openrouter idle" }).waitFor();
-    // Until the start-up registers the gateway there is no chat member to run a turn through.
     const wired = await page.evaluate(() => typeof (window as { corvane?: { chat?: unknown } }).corvane?.chat);
-    if (wired !== "function") test.skip("the app does not register the model gateway yet");
+    expect(wired).toBe("function");
     await page.getByLabel("Message").fill("What is in my folder?");
     await page.getByRole("button", { name: "Send" }).click();
     await page.locator('[data-role="assistant"][data-status="done"]').nth(1).waitFor();
