@@ -189,6 +189,35 @@ describe("approvals and Stop", () => {
     expect(state().busyId).toBeNull();
   });
 
+  it("ends the turn when a tool's bridge request rejects, failing that call and interrupting the rest", async () => {
+    const studioCall = vi.fn(() =>
+      Promise.reject(new Error("Error invoking remote method 'studio:call': Error: gone")),
+    );
+    const { engine, active, source, state } = setup({
+      script: [
+        [
+          { type: "tool_call", index: 0, id: "c1", name: "tree", args: "{}" },
+          { type: "tool_call", index: 1, id: "c2", name: "tree", args: '{"path":"Workspace"}' },
+          { type: "done", finish: "tool_calls" },
+        ],
+      ],
+      bridge: { studio: { call: studioCall } } as unknown as DesktopBridge,
+    });
+    engine.send("look", []);
+    await settle();
+    const message = active().messages[1] as AssistantMessage;
+    expect(message).toMatchObject({
+      status: "error",
+      error: "Something went wrong running the tools: Error invoking remote method 'studio:call': Error: gone",
+    });
+    expect(message.toolCalls?.map((c) => [c.status, c.result])).toEqual([
+      ["error", "Error invoking remote method 'studio:call': Error: gone"],
+      ["denied", "Interrupted."],
+    ]);
+    expect(source.requests).toHaveLength(1);
+    expect(state().busyId).toBeNull();
+  });
+
   it("reads a change of mode during the turn at the next tool call", async () => {
     const { engine, active, source } = setup({
       script: [call("edit", '{"path":"A","edits":[]}'), reply("ok")],

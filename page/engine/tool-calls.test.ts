@@ -341,13 +341,14 @@ describe("back ends", () => {
     expect((await run("edit", { path: "A", edits: [] }).outcome).result).toBe("edit done");
   });
 
-  it("turns a rejecting bridge request into a failed call that is not left running", async () => {
-    const { bridge, run, stored } = setup();
-    (bridge.studio as { call: () => Promise<never> }).call = () =>
-      Promise.reject(new Error(remoteErrorMessage("studio:call", "Studio is not connected.")));
-    const { call, outcome } = run("info");
-    expect(await outcome).toMatchObject({ status: "error", ok: false, result: "Studio is not connected." });
-    expect(stored(call.id)).toMatchObject({ status: "error", result: "Studio is not connected." });
+  it("lets a rejecting bridge request through to the turn, leaving the failure count alone", async () => {
+    const { bridge, run } = setup();
+    const reject = vi.fn(() =>
+      Promise.reject(new Error(remoteErrorMessage("studio:call", "Studio is not connected."))),
+    );
+    (bridge.studio as { call: () => Promise<never> }).call = reject;
+    for (let i = 0; i < 3; i += 1) await expect(run("info").outcome).rejects.toThrow("Studio is not connected.");
+    expect(reject).toHaveBeenCalledTimes(3);
   });
 
   it.each([

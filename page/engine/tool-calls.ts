@@ -2,7 +2,6 @@
 // checks in order, the permission rule, the user's approval, the repeated-failure rule, then the call's back end.
 // Whatever goes wrong, the call ends with an outcome; nothing here throws to the turn.
 import type { DesktopBridge } from "../../common/bridge/contract";
-import { stripRemoteError } from "../../common/bridge/errors";
 import type { ChatSession, ToolCall } from "../../common/chat";
 import type { ToolDefinition, ToolResult } from "../../common/tools";
 import { addLoadedTools, updateToolCall } from "./chat-writes";
@@ -57,14 +56,12 @@ export class ToolCallRunner {
     for (const answer of [...this.#pendingApprovals.values()]) answer("deny");
   }
 
-  /** Runs one call and answers its outcome, which is also written into the stored call. */
+  /**
+   * Runs one call and answers its outcome, which is also written into the stored call. Back ends answer their failures;
+   * a bridge request that rejects is let through, and the turn settles the message's open calls.
+   */
   async run(chatId: string, messageId: string, call: ToolCall): Promise<ToolCall> {
-    let outcome: ToolCall;
-    try {
-      outcome = await this.#run(chatId, messageId, call);
-    } catch (error) {
-      outcome = { ...call, status: "error", ok: false, result: errorText(error) };
-    }
+    const outcome = await this.#run(chatId, messageId, call);
     updateToolCall(this.#host, chatId, messageId, call.id, () => outcome);
     return outcome;
   }
@@ -174,11 +171,7 @@ export class ToolCallRunner {
     const name = definition.name;
     const request = backEnd(bridge, definition, folder);
     if (!request) return { ok: false, out: noBackEnd };
-    try {
-      return readResult(await request(name, args));
-    } catch (error) {
-      return { ok: false, out: errorText(error) };
-    }
+    return readResult(await request(name, args));
   }
 
   async #luauSummary(path: string): Promise<string> {
@@ -253,9 +246,4 @@ function parseArgs(text: string): { ok: true; value: unknown } | { ok: false } {
   } catch {
     return { ok: false };
   }
-}
-
-function errorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return stripRemoteError(message) || "The tool failed without saying why.";
 }
