@@ -4,12 +4,16 @@ export interface RecordedCall {
   args: unknown[];
 }
 
-/** Stand-ins keep every call they get, so tests and the log can tell what the app asked of a missing service. */
+/** How many calls a stand-in keeps: the app runs with stand-ins for days, and some calls carry whole scripts. */
+export const RECORDED_MAX = 200;
+
+/** Stand-ins keep the calls they get, newest last, so tests can tell what the app asked of a missing service. */
 export class Recorder {
   readonly calls: RecordedCall[] = [];
 
   protected record(op: string, ...args: unknown[]): void {
     this.calls.push({ op, args });
+    if (this.calls.length > RECORDED_MAX) this.calls.splice(0, this.calls.length - RECORDED_MAX);
   }
 }
 
