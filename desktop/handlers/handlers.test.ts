@@ -67,6 +67,83 @@ describe("which members the page gets", () => {
   });
 });
 
+describe("arguments handed to the services", () => {
+  type Call = (c: ReturnType<typeof pageBridge>) => unknown;
+  const THEME = '{"name":"Ocean"}';
+  // Texts and flags where the members say so; absent optional arguments stay absent.
+  it.each<[string, Call, keyof Harness["app"]["services"], RecordedCall]>([
+    [
+      "sync.restoreFile",
+      (c) => c.sync?.restoreFile?.(7 as never, "Workspace/A"),
+      "history",
+      { op: "restoreFile", args: ["7", "Workspace/A"] },
+    ],
+    [
+      "sync.resolve",
+      (c) => c.sync?.resolve?.("Workspace.A", "disk"),
+      "history",
+      { op: "resolve", args: ["Workspace.A", "disk"] },
+    ],
+    [
+      "sync.log",
+      (c) => c.sync?.log?.({ limit: 5, path: "Workspace.A" }),
+      "history",
+      { op: "log", args: [{ limit: 5, path: "Workspace.A" }] },
+    ],
+    ["sync.log without options", (c) => c.sync?.log?.(), "history", { op: "log", args: [{}] }],
+    [
+      "sync.revert",
+      (c) => c.sync?.revert?.("abc", ["a", 1 as never], "place-1"),
+      "history",
+      { op: "revert", args: ["abc", ["a", "1"], "place-1"] },
+    ],
+    [
+      "sync.endTurn",
+      (c) => c.sync?.endTurn?.({ message: "m", body: "b" }),
+      "history",
+      { op: "endTurn", args: [{ message: "m", body: "b" }] },
+    ],
+    [
+      "themes.save with an id",
+      (c) => c.themes?.save?.(THEME, 7 as never),
+      "themes",
+      { op: "save", args: [THEME, "7"] },
+    ],
+    ["themes.remove", (c) => c.themes?.remove?.(5 as never), "themes", { op: "remove", args: ["5"] }],
+    ["themes.edit", (c) => c.themes?.edit?.("ocean"), "themes", { op: "edit", args: ["ocean"] }],
+    ["themes.export", (c) => c.themes?.export?.(THEME, "Ocean"), "themes", { op: "export", args: [THEME, "Ocean"] }],
+    ["mcp.save", (c) => c.mcp?.save?.(42 as never), "mcp", { op: "saveConfig", args: ["42"] }],
+    ["mcp.call", (c) => c.mcp?.call?.(5 as never, { a: 1 }), "mcp", { op: "call", args: ["5", { a: 1 }] }],
+    ["cli.login", (c) => c.cli?.login?.("claude"), "agents", { op: "login", args: ["claude"] }],
+    ["cli.update", (c) => c.cli?.update?.("codex"), "agents", { op: "update", args: ["codex"] }],
+    ["cli.forget", (c) => c.cli?.forget?.(12 as never), "agents", { op: "forgetThread", args: ["12"] }],
+    [
+      "blender.install",
+      (c) => c.blender?.install?.("/opt/blender"),
+      "blender",
+      { op: "install", args: ["/opt/blender"] },
+    ],
+    [
+      "luau.check",
+      (c) => c.luau?.check?.("Workspace.S", "print(1)"),
+      "luau",
+      { op: "check", args: ["Workspace.S", "print(1)"] },
+    ],
+    [
+      "computer.tool",
+      (c) => c.computer?.tool?.("read_file", { path: "a" }, "/work"),
+      "computer",
+      { op: "run", args: ["read_file", { path: "a" }, "/work"] },
+    ],
+    ["account.cancel", (c) => c.account?.cancel?.(), "account", { op: "cancelSignIn", args: [] }],
+    ["account.signOut", (c) => c.account?.signOut?.(), "account", { op: "signOut", args: [] }],
+  ])("%s", async (_, call, service, expected) => {
+    const h = await started();
+    await Promise.resolve(call(pageBridge(h))).catch(() => undefined);
+    expect(callsOf(h, service).at(-1)).toEqual(expected);
+  });
+});
+
 describe("top-level members", () => {
   it("answers the app information from the version, the updater and the live update", async () => {
     const c = pageBridge(await started());
