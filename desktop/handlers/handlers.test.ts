@@ -144,6 +144,38 @@ describe("arguments handed to the services", () => {
   });
 });
 
+describe("service events", () => {
+  const emit = (h: Harness, service: keyof Harness["app"]["services"], event: string, payload: unknown) =>
+    (h.app.services[service] as unknown as { emit(e: string, p: unknown): void }).emit(event, payload);
+
+  it.each([
+    ["history", "status", "sync:onStatus"],
+    ["updater", "state", "update:onState"],
+    ["bundles", "state", "bundle:onState"],
+    ["account", "state", "account:onState"],
+  ] as const)("%s's %s event is pushed on %s", async (service, event, channel) => {
+    const h = await started();
+    emit(h, service, event, { phase: "x" });
+    expect(h.windows[0]?.pushes).toContainEqual({ channel, payload: { phase: "x" } });
+  });
+
+  it("Blender's changes are pushed", async () => {
+    const h = await started();
+    (h.app.services.blender as unknown as { onChange: (s: unknown) => void }).onChange({ connected: true });
+    expect(h.windows[0]?.pushes).toContainEqual({ channel: "blender:onState", payload: { connected: true } });
+  });
+
+  it.each([
+    ["updater", "label"],
+    ["bundles", "state"],
+  ] as const)("%s's %s event refreshes the About version text", async (service, event) => {
+    const h = await started();
+    h.journal.length = 0;
+    emit(h, service, event, null);
+    expect(h.journal).toEqual([`${service}.emit`, "updater.versionText", "menu.setAboutVersion"]);
+  });
+});
+
 describe("top-level members", () => {
   it("answers the app information from the version, the updater and the live update", async () => {
     const c = pageBridge(await started());
