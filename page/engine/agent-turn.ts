@@ -2,6 +2,7 @@
 // calls or something ends the turn. Compaction, retries, continuations, Stop, a place switch and the History
 // checkpoint all happen here; every write goes through the host, and the settings are read afresh at every check.
 import type { AssistantMessage, ChatMessage, ToolCall } from "../../common/chat";
+import { stripRemoteError } from "../../common/bridge/errors";
 import type { StudioContext } from "./settings";
 import { isContextOverflowError, compactThreshold } from "./context";
 import type { EngineHost } from "./host";
@@ -97,8 +98,9 @@ function isFinal(call: ToolCall): boolean {
   return call.status === "done" || call.status === "error" || call.status === "denied";
 }
 
+// A rejected bridge request carries the wire's prefix; the user and the model see only the desktop side's sentence.
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return stripRemoteError(error instanceof Error ? error.message : String(error));
 }
 
 /**

@@ -208,10 +208,10 @@ describe("approvals and Stop", () => {
     const message = active().messages[1] as AssistantMessage;
     expect(message).toMatchObject({
       status: "error",
-      error: "Something went wrong running the tools: Error invoking remote method 'studio:call': Error: gone",
+      error: "Something went wrong running the tools: gone",
     });
     expect(message.toolCalls?.map((c) => [c.status, c.result])).toEqual([
-      ["error", "Error invoking remote method 'studio:call': Error: gone"],
+      ["error", "gone"],
       ["denied", "Interrupted."],
     ]);
     expect(source.requests).toHaveLength(1);
