@@ -600,7 +600,7 @@ describe("the Studio link", () => {
     expect(await rejection(c.studio?.plugin?.install?.())).toBe(unavailable.plugin);
     expect(await rejection(c.studio?.plugin?.uninstall?.())).toBe(unavailable.plugin);
     await expect(c.studio?.plugin?.reveal?.()).resolves.toBe(unavailable.plugin);
-    await expect(c.studio?.openStudio?.()).resolves.toBe(unavailable.studio);
+    await expect(c.studio?.openStudio?.()).resolves.toBe(unavailable.openStudio);
     expect(h.shell.os.calls).toEqual([]);
   });
 });

@@ -123,7 +123,7 @@ export class StandinPluginInstaller extends Recorder implements PluginInstaller 
 
   openStudio(): Promise<string> {
     this.record("openStudio");
-    return Promise.resolve(unavailable.studio);
+    return Promise.resolve(unavailable.openStudio);
   }
 
   #status(): PluginStatus {

@@ -1,14 +1,13 @@
 // What a stand-in answers in place of a service this build does not have yet.
 
 export const unavailable = {
-  studio: "Roblox Studio isn't available in this build.",
+  openStudio: "Opening Roblox Studio isn't available in this build.",
   plugin: "Installing the Studio plugin isn't available in this build.",
   history: "History isn't available in this build.",
   appTools: "App tools aren't available in this build.",
   luau: "Luau checks aren't available in this build.",
   themes: "Theme files aren't available in this build.",
   updates: "App updates aren't available in this build.",
-  liveUpdates: "Live updates aren't available in this build.",
   account: "Signing in isn't available in this build.",
   support: "Problem reports aren't available in this build.",
   computer: "Computer tools aren't available in this build.",
