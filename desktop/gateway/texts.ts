@@ -7,7 +7,7 @@ export const texts = {
   badRequest: "The model request could not be read.",
   unreadableModels: (site: string) => `${site} sent a model list that could not be read. Try again in a moment.`,
   keyInPlainFile:
-    "[gateway] The system key store is not available; the OpenRouter key is kept in a file only this user can read.",
+    "The system key store is not available; the OpenRouter key is kept in a file only this user can read.",
 };
 
 /** The name of each service in messages. */

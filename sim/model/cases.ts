@@ -19,7 +19,7 @@ export const streams = {
     data(finish("stop"), ""),
   ]),
   crlf: stream(HELLO.map((line) => line.replaceAll("\n", "\r\n"))),
-  /** Cut inside a line's JSON, and again between the two bytes of "é". */
+  /** Cut twice inside the first line's JSON. */
   splitMidLine: { headers: EVENT_STREAM, writes: splitBytes(HELLO.join(""), [20, 61]), end: "end" },
   splitMidCharacter: {
     headers: EVENT_STREAM,
