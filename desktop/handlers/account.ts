@@ -78,7 +78,11 @@ export function registerAccount(r: Registrar, service: Account, outside: Pick<Ou
   });
   // A failed sign-in is in the state's error sentence; the page never sees it as a rejection.
   r.request(accountGroup.signIn, async () => {
-    await service.signIn().catch(() => undefined);
+    try {
+      await service.signIn();
+    } catch {
+      // Already in the state's error sentence.
+    }
     return service.state();
   });
   r.request(accountGroup.cancel, () => service.cancelSignIn());

@@ -11,7 +11,7 @@ import { streams } from "../../sim/model/cases";
 import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
-import type { Uploads } from "../services";
+import type { LuauChecker, Uploads } from "../services";
 import type { RecordedCall } from "../standins/recorder";
 import { StandinUploads } from "../standins/tools";
 import { unavailable } from "../standins/texts";
@@ -390,6 +390,22 @@ describe("Blender and Luau", () => {
     await expect(c.luau?.summary?.("Workspace.Script")).resolves.toBe("");
     await expect(c.luau?.complete?.("Workspace.Script", "pr", 0, 2)).resolves.toEqual([]);
     await expect(c.luau?.hover?.("Workspace.Script", "print", 0, 1)).resolves.toBe("");
+  });
+
+  it("Luau answers too when the checker throws before answering a promise", async () => {
+    const fail = (): never => {
+      throw new Error("Studio isn't connected.");
+    };
+    const luau = (): LuauChecker => ({ check: fail, complete: fail, hover: fail, summarize: fail, stop: () => {} });
+    const c = pageBridge(await started({ factories: { luau } }));
+    await expect(c.luau?.check?.("S")).resolves.toEqual({
+      ok: false,
+      diagnostics: [],
+      error: "Studio isn't connected.",
+    });
+    await expect(c.luau?.summary?.("S")).resolves.toBe("");
+    await expect(c.luau?.complete?.("S", "pr", 0, 2)).resolves.toEqual([]);
+    await expect(c.luau?.hover?.("S", "print", 0, 1)).resolves.toBe("");
   });
 });
 

@@ -33,11 +33,20 @@ export function registerLuau(r: Registrar, checker: LuauChecker): void {
     }
   });
   r.request(luau.complete, ([path, source, line, character]) =>
-    checker.complete(text(path), text(source), number(line), number(character)).catch(() => []),
+    orElse(() => checker.complete(text(path), text(source), number(line), number(character)), []),
   );
   r.request(luau.hover, ([path, source, line, character]) =>
-    checker.hover(text(path), text(source), number(line), number(character)).catch(() => ""),
+    orElse(() => checker.hover(text(path), text(source), number(line), number(character)), ""),
   );
+}
+
+/** The answer of `run`, or `fallback` when it throws or rejects, even before its first wait. */
+async function orElse<T>(run: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await run();
+  } catch {
+    return fallback;
+  }
 }
 
 export function registerComputer(
