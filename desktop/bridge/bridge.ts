@@ -332,15 +332,14 @@ export class Bridge extends Emitter<BridgeEvents> {
 
   #onPoll(sid: string, reply: (messages: unknown[]) => void): () => void {
     const session = this.#contact(sid, "poll");
-    if (!session.poll) {
-      session.poll = new PollLink(this.#timers);
-      session.link = session.poll;
-    }
-    return session.poll.hold(reply);
+    return (session.poll ?? this.#queueForPolls(session)).hold(reply);
   }
 
   #onPush(sid: string, body: string): boolean {
     const session = this.#contact(sid, "poll");
+    // The plugin's first poll and its hello push travel on separate connections, so the push may come first; what
+    // is sent in answer to it (the tagging call) waits in the queue for that poll.
+    if (!session.linked) this.#queueForPolls(session);
     let messages: Parsed[] | null;
     try {
       messages = pushedMessages(JSON.parse(body));
@@ -359,6 +358,12 @@ export class Bridge extends Emitter<BridgeEvents> {
       }
     }
     return true;
+  }
+
+  #queueForPolls(session: StudioSession): PollLink {
+    session.poll = new PollLink(this.#timers);
+    session.link = session.poll;
+    return session.poll;
   }
 
   #onSocket(sid: string, socket: WebSocket): void {

@@ -298,14 +298,12 @@ describe("the long poll", () => {
     expect(bridge.session("p2")?.poll?.queue).toEqual([]);
   });
 
-  it("discards what is sent to a session before its first poll", async () => {
-    const { bridge, port, timers } = await started();
-    expect((await push(port, bridge.token, "p3", JSON.stringify({ msgs: [] }))).status).toBe(200);
-    void bridge.call("info", {}, { sid: "p3" });
-    const held = poll(port, bridge.token, "p3");
-    await vi.waitFor(() => expect(bridge.session("p3")?.poll?.holding).toBe(true));
-    timers.advance(POLL_HOLD_MS);
-    expect((await held).body).toEqual({ msgs: [] });
+  it("keeps the tagging call for the first poll when the hello push overtakes it", async () => {
+    const { bridge, port } = await started();
+    const hello = { t: "hello", place: "Fresh", placeId: 0, v: "2.0.0" };
+    expect((await push(port, bridge.token, "p3", JSON.stringify({ msgs: [hello] }))).status).toBe(200);
+    const reply = await poll(port, bridge.token, "p3");
+    expect(reply.body).toEqual({ msgs: [{ t: "call", id: 1, tool: "sync_claim", args: {} }] });
   });
 
   it("answers a poll held for 20 s with nothing, and keeps the session alive meanwhile", async () => {

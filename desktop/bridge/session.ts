@@ -135,6 +135,11 @@ export class StudioSession {
     return this.poll !== null;
   }
 
+  /** Whether a transport has been set up, so that messages reach the plugin. */
+  get linked(): boolean {
+    return this.link !== DISCARD;
+  }
+
   send(message: Outgoing): void {
     this.link.send(message);
   }
