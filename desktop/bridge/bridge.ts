@@ -330,7 +330,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     return session;
   }
 
-  #onPoll(sid: string, reply: (messages: unknown[]) => void): () => void {
+  #onPoll(sid: string, reply: (messages: unknown[]) => boolean): () => void {
     const session = this.#contact(sid, "poll");
     return (session.poll ?? this.#queueForPolls(session)).hold(reply);
   }

@@ -22,8 +22,11 @@ export interface BridgeDiscovery {
 
 /** What the server hands on, once a request has passed the guard. */
 export interface ServerHost {
-  /** A long poll; `reply` answers it, and the result is called when the plugin gives up on it first. */
-  poll(sid: string, reply: (messages: unknown[]) => void): () => void;
+  /**
+   * A long poll; `reply` answers it, false when the request is already gone. The result is called when the plugin
+   * gives up on it first.
+   */
+  poll(sid: string, reply: (messages: unknown[]) => boolean): () => void;
   /** A push body's text; false when it can't be read or handled. */
   push(sid: string, body: string): boolean;
   /** An accepted WebSocket with its session id. */
@@ -96,10 +99,11 @@ export class BridgeServer {
       // Ending (not destroying) lets the answer just written reach the plugin first.
       if (this.#stopping && busy === 0) socket.end();
     });
-    const answer = (status: number, body: unknown): void => {
-      if (res.headersSent || res.destroyed) return;
+    const answer = (status: number, body: unknown): boolean => {
+      if (res.headersSent || res.destroyed) return false;
       res.writeHead(status, { "Content-Type": "application/json", ...(this.#stopping ? { Connection: "close" } : {}) });
       res.end(JSON.stringify(body));
+      return true;
     };
 
     if (req.headers.origin !== undefined || !isLoopbackHost(req.headers.host)) {
@@ -135,7 +139,7 @@ export class BridgeServer {
     answer(404, { error: httpErrors.notFound });
   }
 
-  #push(req: IncomingMessage, sid: string, answer: (status: number, body: unknown) => void): void {
+  #push(req: IncomingMessage, sid: string, answer: (status: number, body: unknown) => boolean): void {
     let body = "";
     let cut = false;
     req.setEncoding("utf8");

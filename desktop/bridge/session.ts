@@ -55,14 +55,15 @@ export class PollLink implements Link {
   }
 
   /**
-   * Answers the poll at once when messages wait, else holds it until one is queued or `POLL_HOLD_MS` passes. The
-   * answer is the function to call when the plugin gave up on the request first.
+   * Answers the poll at once when messages wait, else holds it until one is queued or `POLL_HOLD_MS` passes. `reply`
+   * tells whether the answer could still be written; what couldn't waits for the next poll. The result is the
+   * function to call when the plugin gave up on the request first.
    */
-  hold(reply: (messages: Outgoing[]) => void): Cancel {
+  hold(reply: (messages: Outgoing[]) => boolean): Cancel {
     // The plugin keeps one poll outstanding; a newer one means it gave up on the older, which gets nothing.
     this.#waiter?.answer([]);
     if (this.queue.length > 0) {
-      reply(this.#take());
+      this.#deliver(reply, this.#take());
       return () => undefined;
     }
     let done = false;
@@ -75,7 +76,7 @@ export class PollLink implements Link {
       answer: (messages) => {
         if (done) return;
         finish();
-        reply(messages);
+        this.#deliver(reply, messages);
       },
     };
     const cancelTimer = this.timers.setTimeout(() => waiter.answer(this.#take()), POLL_HOLD_MS);
@@ -87,6 +88,10 @@ export class PollLink implements Link {
 
   close(): void {
     this.#waiter?.answer(this.#take());
+  }
+
+  #deliver(reply: (messages: Outgoing[]) => boolean, messages: Outgoing[]): void {
+    if (!reply(messages)) this.queue.unshift(...messages);
   }
 
   #take(): Outgoing[] {

@@ -146,7 +146,7 @@ class PollLink implements Link {
   ) {}
 
   open(): Promise<void> {
-    // The app delivers to a long-poll session only from its first poll on, so that goes out before any push.
+    // The plugin has its first poll out before it pushes anything.
     return new Promise((resolve, reject) => this.#poll(resolve, reject));
   }
 
