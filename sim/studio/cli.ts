@@ -41,12 +41,15 @@ studio.connectWhenUp();
 // The process stays up until interrupted; the retry timers alone wouldn't hold it.
 const keepAlive = setInterval(() => undefined, 60_000);
 
-process.on("SIGINT", () => {
-  studio.close();
-  if (values.save) studio.save(values.save);
-  clearInterval(keepAlive);
-  setTimeout(() => process.exit(0), 200).unref();
-});
+// npm passes a terminating signal on to the command as SIGTERM, a terminal's Ctrl-C arrives as SIGINT.
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    studio.close();
+    if (values.save) studio.save(values.save);
+    clearInterval(keepAlive);
+    setTimeout(() => process.exit(0), 200).unref();
+  });
+}
 
 function fail(text: string): never {
   console.error(text);
