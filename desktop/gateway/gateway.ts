@@ -3,6 +3,7 @@
 // sources go to their driver instead.
 import type { ChatEvent, ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import type { CliSource } from "../../common/cli";
+import type { Account, CliAgents } from "../services";
 import { CORVANE, CodedError, ERROR_CODES, networkMessage, siteName } from "../errors";
 import { withCache } from "./cache";
 import { ChunkReader } from "./chunks";
@@ -13,27 +14,10 @@ import { SseDataLines } from "./sse";
 import { APP_TITLE, OPENROUTER, texts } from "./texts";
 
 /** What the gateway uses of the account. */
-export interface GatewayAccount {
-  /** The product service's base address, without a trailing "/". */
-  readonly api: string;
-  /** The desktop token, or "" when signed out. */
-  readonly token: string;
-  headers(extra?: Record<string, string>): Record<string, string>;
-  refresh(): Promise<void>;
-}
+export type GatewayAccount = Pick<Account, "api" | "token" | "headers" | "refresh">;
 
 /** What the gateway hands the command-line agents' driver. */
-export interface AgentDriver {
-  models(source: CliSource): Promise<ModelListEntry[]>;
-  start(
-    id: string,
-    source: CliSource,
-    body: unknown,
-    thread: string | undefined,
-    send: (e: ChatEventBody) => void,
-  ): void;
-  abort(id: string): void;
-}
+export type AgentDriver = Pick<CliAgents, "models" | "start" | "abort">;
 
 /** The driver, built on first use. */
 export interface LazyAgents {
