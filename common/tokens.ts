@@ -12,8 +12,6 @@ export const ACCOUNT_TOKEN_KINDS = {
   signIn: "cvs",
 } as const;
 
-export type AccountTokenKind = (typeof ACCOUNT_TOKEN_KINDS)[keyof typeof ACCOUNT_TOKEN_KINDS];
-
 export const ACCOUNT_TOKEN_BODY_LENGTH = 32;
 
 /** One character of a token's body, as a regular-expression class. */

@@ -1,5 +1,5 @@
 // The small writes every engine step makes through the host: one message, or one tool call, replaced by a new copy.
-import type { AssistantMessage, ChatMessage, ChatSession, ToolCall } from "../../common/chat";
+import type { ChatMessage, ToolCall } from "../../common/chat";
 import type { EngineHost } from "./host";
 
 export function replaceMessage(host: EngineHost, chatId: string, message: ChatMessage): void {
@@ -11,11 +11,6 @@ export function replaceMessage(host: EngineHost, chatId: string, message: ChatMe
 
 export function appendMessage(host: EngineHost, chatId: string, message: ChatMessage): void {
   host.updateChat(chatId, (chat) => ({ ...chat, messages: [...chat.messages, message] }));
-}
-
-export function findAssistant(chat: ChatSession | undefined, messageId: string): AssistantMessage | undefined {
-  const message = chat?.messages.find((m) => m.id === messageId);
-  return message?.role === "assistant" ? message : undefined;
 }
 
 /** Replaces one call of one assistant message; nothing happens when either is gone. */
