@@ -26,6 +26,9 @@ export interface McpState {
   tools: McpToolInfo[];
 }
 
+/** No server configured. */
+export const emptyMcpState: McpState = Object.freeze({ servers: [], tools: [] }) as McpState;
+
 /** The user's MCP configuration file, in the common `mcpServers` shape. */
 export interface McpConfig {
   mcpServers: Record<string, unknown>;
@@ -47,6 +50,17 @@ export interface BlenderState {
   needsRestart: boolean;
   installs: BlenderInstall[];
 }
+
+/** No Blender connected and none found. */
+export const emptyBlenderState: BlenderState = Object.freeze({
+  connected: false,
+  version: null,
+  file: null,
+  outdated: false,
+  updating: false,
+  needsRestart: false,
+  installs: [],
+}) as BlenderState;
 
 export type BlenderInstallAnswer = { ok: true; version: string } | { ok: false; error: string };
 

@@ -1,7 +1,8 @@
 // Fakes for engine tests: an environment over the test's (fake) clock and timers, a storage in memory that can
-// refuse writes over a size limit, and a console that keeps what it was told.
+// refuse writes over a size limit, a console that keeps what it was told, and a step's tool context.
 import type { DesktopBridge } from "../../common/bridge/contract";
 import type { EngineConsole, EngineEnv, EngineStorage } from "./env";
+import type { ToolContext } from "./tools/types";
 
 export interface MemoryStorage extends EngineStorage {
   readonly items: Map<string, string>;
@@ -65,3 +66,14 @@ export function testEnv(options: { storage?: MemoryStorage; bridge?: DesktopBrid
     console: recordingConsole(),
   };
 }
+
+/** A step with nothing connected and every switch off, but for `over`. */
+export const toolContext = (over: Partial<ToolContext> = {}): ToolContext => ({
+  plan: false,
+  synced: false,
+  vision: false,
+  lite: false,
+  studio: false,
+  computer: false,
+  ...over,
+});

@@ -2,17 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { BlenderState, McpState, McpToolInfo } from "../../../common/integrations";
 import { IntegrationState, mcpToolDefinition, type IntegrationBridge } from "./integrations";
 import { ToolRegistry } from "./registry";
-import type { ToolContext } from "./types";
-
-const ctx = (over: Partial<ToolContext> = {}): ToolContext => ({
-  plan: false,
-  synced: false,
-  vision: false,
-  lite: false,
-  studio: false,
-  computer: false,
-  ...over,
-});
+import { toolContext as ctx } from "../testing";
 
 const mcpTool = (server: string, tool: string, over: Partial<McpToolInfo> = {}): McpToolInfo => ({
   name: `mcp__${server}__${tool}`,

@@ -2,6 +2,7 @@
 // tools and the system prompt's integration paragraph.
 import type { DesktopBridge } from "../../../common/bridge/contract";
 import type { BlenderState, McpServerInfo, McpState, McpToolInfo } from "../../../common/integrations";
+import { emptyBlenderState, emptyMcpState } from "../../../common/integrations";
 import type { ToolDefinition, ToolRisk } from "../../../common/tools";
 import { toolRisks } from "../../../common/tools";
 import { blenderTools } from "./catalogue/blender";
@@ -17,17 +18,6 @@ export interface IntegrationSnapshot {
 }
 
 export type IntegrationBridge = Pick<DesktopBridge, "mcp" | "blender">;
-
-export const emptyMcpState: McpState = Object.freeze({ servers: [], tools: [] }) as McpState;
-export const emptyBlenderState: BlenderState = Object.freeze({
-  connected: false,
-  version: null,
-  file: null,
-  outdated: false,
-  updating: false,
-  needsRestart: false,
-  installs: [],
-}) as BlenderState;
 
 const mcpDescriptionLimit = 400;
 

@@ -5,17 +5,8 @@ import { findToolsSelect, moreToolsLine, shortDescription } from "./find-tools";
 import { mcpToolDefinition } from "./integrations";
 import { computerToolsPrompt, studioToolsPrompt } from "./prompts";
 import { ToolRegistry, toolTitle } from "./registry";
+import { toolContext as ctx } from "../testing";
 import type { ToolContext } from "./types";
-
-const ctx = (over: Partial<ToolContext> = {}): ToolContext => ({
-  plan: false,
-  synced: false,
-  vision: false,
-  lite: false,
-  studio: false,
-  computer: false,
-  ...over,
-});
 
 const mcp = (name: string, risk: ToolRisk = "read", description = "An MCP tool.") =>
   mcpToolDefinition({
