@@ -41,7 +41,8 @@ async function bridgeUp(ports: readonly number[] = [0]) {
 }
 
 /** Moves fake time on in small steps, letting real sockets talk in between, until the promise settles. */
-async function drive<T>(promise: Promise<T>, timers: FakeTimers, stepMs = 150): Promise<T> {
+// Small steps keep fake time close to real time, so a loaded machine's slow pings never look like silence.
+async function drive<T>(promise: Promise<T>, timers: FakeTimers, stepMs = 25): Promise<T> {
   let settled = false;
   void promise.finally(() => (settled = true));
   while (!settled) {
