@@ -40,8 +40,10 @@ async function bridgeUp(ports: readonly number[] = [0]) {
   return { bridge, timers, port };
 }
 
-/** Moves fake time on in small steps, letting real sockets talk in between, until the promise settles. */
-// Small steps keep fake time close to real time, so a loaded machine's slow pings never look like silence.
+/**
+ * Moves fake time on in small steps, letting real sockets talk in between, until the promise settles. The steps are
+ * small so fake time stays close to real time and a loaded machine's slow pings never look like silence.
+ */
 async function drive<T>(promise: Promise<T>, timers: FakeTimers, stepMs = 25): Promise<T> {
   let settled = false;
   void promise.finally(() => (settled = true));
