@@ -1,19 +1,13 @@
 // The page's web source through the real desktop gateway to the model services stand-in over loopback: what the page
 // sends arrives as a chat-completions request, and what the service streams comes back as the page's step events.
 import { afterEach, describe, expect, it } from "vitest";
-import { buildBridge } from "../../common/bridge/build";
-import { chat } from "../../common/bridge/chat";
-import type { DesktopBridge } from "../../common/bridge/contract";
-import { Gateway } from "../../desktop/gateway/gateway";
-import { registerGateway } from "../../desktop/gateway/register";
-import { PageBridge } from "../../desktop/ipc";
-import { FakeShell } from "../../desktop/shell/fake";
 import { makeApiSource } from "../../page/engine/sources";
 import type { StepEvent, StreamRequest } from "../../page/engine/stream-source";
 import { testEnv } from "../../page/engine/testing";
 import { refusals } from "../../sim/model/cases";
 import { chunk, data, finish, stream, type Script } from "../../sim/model/script";
 import { ModelServer } from "../../sim/model/server";
+import { gatewayPage } from "./gateway-page";
 
 const KEY = "sk-or-v1-seam0123456789";
 const USAGE = { prompt_tokens: 40, completion_tokens: 12, total_tokens: 52, cost: 0.0003 };
@@ -23,46 +17,18 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.stop()));
 });
 
-/** The gateway on a fake shell, and `window.corvane` as the window-side script builds it over that shell. */
+/** The gateway on a fake shell, signed in, and `window.corvane` over that shell. */
 async function setup(...scripts: Script[]) {
   const server = await new ModelServer({ token: "cvd_seam", key: KEY }).start();
   servers.push(server);
   server.queue("chat", ...scripts);
-  const shell = new FakeShell();
-  const pages = new PageBridge(shell, { guard: (s) => s.topFrame, appWindows: () => [], contract: { ...chat } });
-  const gateway = new Gateway({
+  const bridge = gatewayPage(server, {
+    key: KEY,
     account: {
-      api: server.corvaneUrl,
       token: "cvd_seam",
       headers: () => ({ Authorization: "Bearer cvd_seam", "X-Corvane-Device": "device-1" }),
-      refresh: () => Promise.resolve(),
     },
-    key: { read: () => Promise.resolve(KEY), write: () => Promise.resolve() },
-    openRouter: { base: server.openRouterUrl, referer: "https://corvane.app" },
-    agents: Object.assign(
-      () => {
-        throw new Error("no agents here");
-      },
-      { built: () => null },
-    ),
   });
-  registerGateway(pages, gateway);
-
-  const sender = shell.sender(null);
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  sender.send = (channel, payload) => {
-    for (const listener of listeners.get(channel) ?? []) listener(payload);
-  };
-  const bridge = buildBridge(pages.manifest(), {
-    invoke: (channel, args) => shell.request(sender, channel, ...args),
-    send: (channel, args) => shell.notify(sender, channel, ...args),
-    subscribe: (channel, listener) => {
-      const set = listeners.get(channel) ?? new Set();
-      listeners.set(channel, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-  }) as DesktopBridge;
   return { server, env: testEnv({ bridge }) };
 }
 

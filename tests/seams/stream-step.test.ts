@@ -1,60 +1,25 @@
 // The page engine's stream step through the real desktop gateway: a step streamed by the real web source,
 // over the page bridge, through the gateway, to the model stand-in on loopback, and folded into the reply.
 import { afterEach, describe, expect, it } from "vitest";
-import { buildBridge, type BridgeTransport } from "../../common/bridge/build";
-import { chat } from "../../common/bridge/chat";
 import type { DesktopBridge } from "../../common/bridge/contract";
 import type { ChatMessage } from "../../common/chat";
-import { Gateway } from "../../desktop/gateway/gateway";
-import { registerGateway } from "../../desktop/gateway/register";
-import { PageBridge } from "../../desktop/ipc";
-import { FakeShell } from "../../desktop/shell/fake";
 import { chunk, data, finish, stream } from "../../sim/model/script";
 import { ModelServer } from "../../sim/model/server";
 import { FakeHost, settingsWith } from "../../page/engine/fake-host";
 import { makeApiSource } from "../../page/engine/sources";
 import { StepStreamer } from "../../page/engine/stream-step";
 import { testEnv } from "../../page/engine/testing";
+import { gatewayPage } from "./gateway-page";
 
 const servers: ModelServer[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.stop()));
 });
 
-/** The page's bridge object, built as the window-side script builds it, over the fake shell's messaging. */
 async function pageBridge(): Promise<{ bridge: DesktopBridge; server: ModelServer }> {
   const server = await new ModelServer({ key: "sk-test-key" }).start();
   servers.push(server);
-  const shell = new FakeShell();
-  const pages = new PageBridge(shell, { guard: (s) => s.topFrame, appWindows: () => [], contract: { ...chat } });
-  registerGateway(
-    pages,
-    new Gateway({
-      account: { api: server.corvaneUrl, token: "", headers: () => ({}), refresh: () => Promise.resolve() },
-      key: { read: () => Promise.resolve("sk-test-key"), write: () => Promise.resolve() },
-      openRouter: { base: server.openRouterUrl, referer: "https://corvane.app" },
-      agents: Object.assign(
-        () => {
-          throw new Error("no agents here");
-        },
-        { built: () => null },
-      ),
-    }),
-  );
-  const sender = shell.sender(null);
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  sender.send = (channel, payload) => listeners.get(channel)?.forEach((l) => l(payload));
-  const transport: BridgeTransport = {
-    invoke: (channel, args) => shell.request(sender, channel, ...args),
-    send: (channel, args) => shell.notify(sender, channel, ...args),
-    subscribe(channel, listener) {
-      const set = listeners.get(channel) ?? new Set();
-      listeners.set(channel, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-  };
-  return { bridge: buildBridge(pages.manifest(), transport) as DesktopBridge, server };
+  return { bridge: gatewayPage(server, { key: "sk-test-key" }), server };
 }
 
 describe("a model step through the gateway", () => {
