@@ -2,21 +2,11 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync, existsSync, readdir
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SealingKeyStore, type MasterKeyHolder } from "../shell/keystore";
+import { memoryKeyHolder } from "../shell/fake";
+import { SealingKeyStore } from "../shell/keystore";
 import { OpenRouterKey, type KeySealer } from "./key";
 
 const KEY = "sk-or-v1-0123456789abcdef";
-
-function memoryHolder(): MasterKeyHolder {
-  let value: string | null = null;
-  return {
-    read: () => Promise.resolve(value),
-    write: (v) => {
-      value = v;
-      return Promise.resolve();
-    },
-  };
-}
 
 const noStore: KeySealer = {
   isAvailable: () => Promise.resolve(false),
@@ -27,7 +17,7 @@ const noStore: KeySealer = {
 function setup(options: { sealed?: boolean; env?: NodeJS.ProcessEnv } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "corvane-key-"));
   const warnings: string[] = [];
-  const keyStore = options.sealed === false ? noStore : new SealingKeyStore(memoryHolder());
+  const keyStore = options.sealed === false ? noStore : new SealingKeyStore(memoryKeyHolder());
   const key = new OpenRouterKey({ dataDir, keyStore, env: options.env ?? {}, warn: (l) => warnings.push(l) });
   return { key, file: join(dataDir, "openrouter.key"), dataDir, warnings };
 }
