@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
-import type { LiveView, Menu, MenuOptions, Remote, StudioBridge, Updater } from "./services";
+import type { Menu, MenuOptions, StudioBridge, Updater } from "./services";
 import { StandinMenu } from "./standins/shell";
-import { StandinRemote, StandinUpdater } from "./standins/account";
-import { harness, pageBridge, started } from "./testing";
+import { StandinUpdater } from "./standins/account";
+import { STOP_ORDER, harness, pageBridge, remoteWithLiveView, started } from "./testing";
 
-const TABLE_ORDER = [
+const TABLE_STOP_ORDER = [
   "bridge",
   "history",
   "appTools",
@@ -26,18 +26,11 @@ const TABLE_ORDER = [
 ];
 
 /** A remote-support service whose live view journals its end. */
-function remoteWithLiveView(journal: string[]) {
-  return (options: ConstructorParameters<typeof StandinRemote>[0]): Remote => {
-    const live: LiveView = { end: (reason) => journal.push(`live.end ${reason}`) };
-    return Object.assign(new StandinRemote(options), { live });
-  };
-}
-
 describe("start-up", () => {
   it("builds every service once, in the order of the wiring table, before the platform is ready", () => {
     const { journal } = harness();
     const builds = journal.filter((e) => e.startsWith("build ")).map((e) => e.slice(6));
-    expect(builds.filter((b) => TABLE_ORDER.includes(b))).toEqual(TABLE_ORDER);
+    expect(builds.filter((b) => TABLE_STOP_ORDER.includes(b))).toEqual(TABLE_STOP_ORDER);
     expect(new Set(builds).size).toBe(builds.length);
     expect(builds).not.toContain("cli");
     expect(builds).not.toContain("favicons");
@@ -64,7 +57,7 @@ describe("start-up", () => {
   ])("registers the handlers of %s after building it and before the next service", (service, channels) => {
     const { journal } = harness();
     const built = journal.indexOf(`build ${service}`);
-    const next = TABLE_ORDER[TABLE_ORDER.indexOf(service) + 1];
+    const next = TABLE_STOP_ORDER[TABLE_STOP_ORDER.indexOf(service) + 1];
     const end = next === undefined ? journal.length : journal.indexOf(`build ${next}`);
     for (const channel of channels) {
       const at = journal.indexOf(`register ${channel}`);
@@ -234,16 +227,6 @@ describe("windows closing", () => {
 });
 
 describe("shutdown", () => {
-  const ORDER = [
-    "live.end The app quit",
-    "bridge.stop",
-    "luau.stop",
-    "cli.stopAll",
-    "mcp.stopAll",
-    "blender.stop",
-    "computer.dispose",
-  ];
-
   it("ends the live view, then stops the services in order, once", async () => {
     const journal: string[] = [];
     const h = await started({ journal, factories: { remote: remoteWithLiveView(journal) } });
@@ -251,8 +234,8 @@ describe("shutdown", () => {
     journal.length = 0;
     h.shell.quit();
     h.shell.quit();
-    const seen = journal.filter((e) => ORDER.includes(e));
-    expect(seen).toEqual(ORDER);
+    const seen = journal.filter((e) => STOP_ORDER.includes(e));
+    expect(seen).toEqual(STOP_ORDER);
   });
 
   it("never builds the command-line agents only to stop them", async () => {

@@ -10,7 +10,9 @@ import { safeExternal } from "./external";
 import { defaultFactories } from "./factories";
 import { fromApp } from "./guard";
 import { PageBridge } from "./ipc";
+import type { LiveView, Remote } from "./services";
 import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/fake";
+import { StandinRemote } from "./standins/account";
 import type { ServiceFactories, StartOptions } from "./startup";
 import { buildApp } from "./startup";
 
@@ -103,6 +105,25 @@ export function harness(options: HarnessOptions = {}): Harness {
     },
   };
   return { shell, pages, journal, logLines, app: buildApp(start), windows };
+}
+
+/** What quitting stops, in its order, as the journal names it once `remoteWithLiveView` stands in for the remote. */
+export const STOP_ORDER = [
+  "live.end The app quit",
+  "bridge.stop",
+  "luau.stop",
+  "cli.stopAll",
+  "mcp.stopAll",
+  "blender.stop",
+  "computer.dispose",
+];
+
+/** The stand-in remote with a live view whose end is journaled as "live.end <reason>". */
+export function remoteWithLiveView(journal: string[]) {
+  return (options: ConstructorParameters<typeof StandinRemote>[0]): Remote => {
+    const live: LiveView = { end: (reason) => journal.push(`live.end ${reason}`) };
+    return Object.assign(new StandinRemote(options), { live });
+  };
 }
 
 /** Runs the start-up to its end: the platform reports ready at once. */

@@ -6,8 +6,7 @@ import { contract } from "../../common/bridge/contract";
 import { listMembers } from "../../common/bridge/manifest";
 import type { MemberTree } from "../../common/bridge/members";
 import { PORTS } from "../../desktop/bridge/bridge";
-import type { LiveView, Remote } from "../../desktop/services";
-import { StandinRemote } from "../../desktop/standins/account";
+import { STOP_ORDER, remoteWithLiveView } from "../../desktop/testing";
 import { bridgeMembers, startDesktop, type Desktop } from "./desktop";
 
 /** The contract's members by group; the members at the top level form one group. */
@@ -79,23 +78,9 @@ describe("quitting", () => {
     desktop = null;
   });
 
-  const ORDER = [
-    "live.end The app quit",
-    "bridge.stop",
-    "luau.stop",
-    "cli.stopAll",
-    "mcp.stopAll",
-    "blender.stop",
-    "computer.dispose",
-  ];
-
   it("closing the last window quits and stops the services in order, once", async () => {
     const journal: string[] = [];
-    const remote = (options: ConstructorParameters<typeof StandinRemote>[0]): Remote => {
-      const live: LiveView = { end: (reason) => journal.push(`live.end ${reason}`) };
-      return Object.assign(new StandinRemote(options), { live });
-    };
-    desktop = await startDesktop({ journal, factories: { remote } });
+    desktop = await startDesktop({ journal, factories: { remote: remoteWithLiveView(journal) } });
     // Asking the agents' group builds them, so their stop is part of the order.
     await desktop.page.evaluate(() =>
       (window as unknown as { corvane: { cli: { usage: () => Promise<unknown> } } }).corvane.cli.usage(),
@@ -104,7 +89,7 @@ describe("quitting", () => {
     await desktop.page.close();
     await desktop.shell.whenStopped();
     desktop.shell.quit();
-    expect(journal.filter((e) => ORDER.includes(e))).toEqual(ORDER);
+    expect(journal.filter((e) => STOP_ORDER.includes(e))).toEqual(STOP_ORDER);
   });
 });
 
