@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { connected, disconnected } from "../../page/engine/fake-host";
 import { buildChatPage, launchBrowser, removeFolder, serveFolder, type Served } from "./chat-page/harness";
 
 let folder: string;
@@ -28,17 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await context.close();
 });
-
-const disconnected = {
-  connected: false,
-  place: "",
-  key: null,
-  selection: [],
-  synced: false,
-  playing: false,
-  published: false,
-};
-const connected = { ...disconnected, connected: true, place: "Obby", key: "place-1" };
 
 async function open(params: { source?: string; settings?: object } = {}): Promise<void> {
   const query = new URLSearchParams();
