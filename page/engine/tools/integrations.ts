@@ -60,27 +60,27 @@ export class IntegrationState {
 
   /** Follows the desktop side's states, once per page, when the bridge has its MCP operations. */
   watch(bridge: IntegrationBridge | undefined): void {
-    const mcp = bridge?.mcp;
-    if (this.#watching || !mcp?.state || !mcp.onState) return;
+    if (this.#watching || !this.#follow("mcp", bridge?.mcp, (state) => this.setMcp(state))) return;
     this.#watching = true;
-    mcp.state().then(
-      (state) => !this.#pushed.mcp && this.setMcp(state),
+    this.#follow("blender", bridge?.blender, (state) => this.setBlender(state));
+  }
+
+  /** Asks for one state and follows its pushes; false when the bridge lacks either operation. */
+  #follow<S>(
+    kind: keyof IntegrationSnapshot,
+    group: { state?: () => Promise<S>; onState?: (listener: (state: S) => void) => unknown } | undefined,
+    set: (state: S) => void,
+  ): boolean {
+    if (!group?.state || !group.onState) return false;
+    group.state().then(
+      (state) => !this.#pushed[kind] && set(state),
       () => undefined,
     );
-    mcp.onState((state) => {
-      this.#pushed.mcp = true;
-      this.setMcp(state);
+    group.onState((state) => {
+      this.#pushed[kind] = true;
+      set(state);
     });
-    const blender = bridge?.blender;
-    if (!blender?.state || !blender.onState) return;
-    blender.state().then(
-      (state) => !this.#pushed.blender && this.setBlender(state),
-      () => undefined,
-    );
-    blender.onState((state) => {
-      this.#pushed.blender = true;
-      this.setBlender(state);
-    });
+    return true;
   }
 
   setMcp(state: unknown): void {
