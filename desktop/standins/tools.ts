@@ -8,6 +8,7 @@ import type {
   McpState,
   UploadsStatus,
 } from "../../common/integrations";
+import { emptyBlenderState, emptyMcpState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
 import type {
   Account,
@@ -106,7 +107,7 @@ export class StandinMcpManager extends Recorder implements McpManager {
   }
 
   state(): McpState {
-    return { servers: [], tools: [] };
+    return emptyMcpState;
   }
 
   call(name: string, args: Record<string, unknown>): Promise<ToolResult> {
@@ -168,15 +169,7 @@ export class StandinBlender extends Recorder implements Blender {
   }
 
   state(): BlenderState {
-    return {
-      connected: false,
-      version: null,
-      file: null,
-      outdated: false,
-      updating: false,
-      needsRestart: false,
-      installs: [],
-    };
+    return emptyBlenderState;
   }
 
   install(path?: string): Promise<BlenderInstallAnswer> {
