@@ -7,7 +7,7 @@
 import type { ChatRequestBody, ModelMessage } from "../common/chat";
 import type { ChatEvent } from "../common/chat-events";
 import { withCache } from "../desktop/gateway/cache";
-import { Gateway } from "../desktop/gateway/gateway";
+import { simGateway } from "../desktop/gateway/testing";
 import { registerGateway } from "../desktop/gateway/register";
 import { PageBridge } from "../desktop/ipc";
 import { FakeShell } from "../desktop/shell/fake";
@@ -48,17 +48,7 @@ async function streamBench(): Promise<void> {
 
   const shell = new FakeShell();
   const pages = new PageBridge(shell, { guard: () => true, appWindows: () => [] });
-  const gateway = new Gateway({
-    account: { api: server.corvaneUrl, token: "", headers: () => ({}), refresh: () => Promise.resolve() },
-    key: { read: () => Promise.resolve("sk-bench-key"), write: () => Promise.resolve() },
-    openRouter: { base: server.openRouterUrl, referer: "https://corvane.app" },
-    agents: Object.assign(
-      () => {
-        throw new Error("no agents in this benchmark");
-      },
-      { built: () => null },
-    ),
-  });
+  const gateway = simGateway(server, { key: "sk-bench-key" });
   registerGateway(pages, gateway);
 
   // The page: counts what arrives and settles on the step's last event.

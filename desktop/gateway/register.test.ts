@@ -5,9 +5,9 @@ import { streams } from "../../sim/model/cases";
 import { ModelServer } from "../../sim/model/server";
 import { PageBridge } from "../ipc";
 import { FakeShell } from "../shell/fake";
-import { Gateway } from "./gateway";
 import { registerGateway } from "./register";
 import { OPENROUTER_BASE, openRouterSettings } from "./settings";
+import { simGateway } from "./testing";
 
 const servers: ModelServer[] = [];
 afterEach(async () => {
@@ -19,17 +19,7 @@ async function setup() {
   servers.push(server);
   const shell = new FakeShell();
   const pages = new PageBridge(shell, { guard: (s) => s.topFrame, appWindows: () => [], contract: { ...chat } });
-  const gateway = new Gateway({
-    account: { api: server.corvaneUrl, token: "t", headers: () => ({}), refresh: () => Promise.resolve() },
-    key: { read: () => Promise.resolve("sk-test-key"), write: () => Promise.resolve() },
-    openRouter: { base: server.openRouterUrl, referer: "https://corvane.app" },
-    agents: Object.assign(
-      () => {
-        throw new Error("no agents here");
-      },
-      { built: () => null },
-    ),
-  });
+  const gateway = simGateway(server, { key: "sk-test-key", account: { token: "t", headers: () => ({}) } });
   const chatRuns = vi.spyOn(gateway, "chat");
   registerGateway(pages, gateway);
   return { server, shell, pages, chatRuns };

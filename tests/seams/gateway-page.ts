@@ -3,37 +3,16 @@
 import { buildBridge } from "../../common/bridge/build";
 import { chat } from "../../common/bridge/chat";
 import type { DesktopBridge } from "../../common/bridge/contract";
-import { Gateway, type GatewayAccount } from "../../desktop/gateway/gateway";
 import { registerGateway } from "../../desktop/gateway/register";
+import { simGateway, type SimGatewayOptions } from "../../desktop/gateway/testing";
 import { PageBridge } from "../../desktop/ipc";
 import { FakeShell } from "../../desktop/shell/fake";
 import type { ModelServer } from "../../sim/model/server";
 
-export interface GatewayPageOptions {
-  /** The stored OpenRouter key. */
-  key: string;
-  /** The signed-in account's token and headers; signed out by default. */
-  account?: Pick<GatewayAccount, "token" | "headers">;
-}
-
-export function gatewayPage(server: ModelServer, options: GatewayPageOptions): DesktopBridge {
+export function gatewayPage(server: ModelServer, options: SimGatewayOptions): DesktopBridge {
   const shell = new FakeShell();
   const pages = new PageBridge(shell, { guard: (s) => s.topFrame, appWindows: () => [], contract: { ...chat } });
-  const { token, headers } = options.account ?? { token: "", headers: () => ({}) };
-  registerGateway(
-    pages,
-    new Gateway({
-      account: { api: server.corvaneUrl, token, headers, refresh: () => Promise.resolve() },
-      key: { read: () => Promise.resolve(options.key), write: () => Promise.resolve() },
-      openRouter: { base: server.openRouterUrl, referer: "https://corvane.app" },
-      agents: Object.assign(
-        () => {
-          throw new Error("no agents here");
-        },
-        { built: () => null },
-      ),
-    }),
-  );
+  registerGateway(pages, simGateway(server, options));
 
   const sender = shell.sender(null);
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
