@@ -105,6 +105,41 @@ describe("the app window on Chromium", () => {
     await vi.waitFor(() => expect(app?.bundles.calls).toContain("markGood"));
     expect(app.window.isVisible()).toBe(true);
   });
+
+  it("keeps a new window minimised until it is shown", async () => {
+    app = await openApp();
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const state = async () => {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      return (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState;
+    };
+    // The app window itself was shown at its first render.
+    await vi.waitFor(async () => expect(await state()).toBe("normal"));
+
+    const w = app.shell.createWindow({
+      width: 800,
+      height: 600,
+      minWidth: 1,
+      minHeight: 1,
+      title: "second",
+      backgroundColor: "#ffffff",
+      devTools: false,
+      pageFolders: () => [app?.pageDir ?? ""],
+      allowNavigation: () => true,
+      onNewWindow: () => undefined,
+    }) as typeof app.window;
+    await w.opened();
+    const page = w.page;
+    if (!page) throw new Error("The window has no page.");
+    const second = await page.context().newCDPSession(page);
+    const { windowId } = await second.send("Browser.getWindowForTarget");
+    const bounds = async () => (await second.send("Browser.getWindowBounds", { windowId })).bounds.windowState;
+    expect(await bounds()).toBe("minimized");
+    expect(w.isVisible()).toBe(false);
+    w.show();
+    await vi.waitFor(async () => expect(await bounds()).toBe("normal"));
+    expect(w.isVisible()).toBe(true);
+  });
 });
 
 describe("the app window with a development page address", () => {

@@ -282,17 +282,24 @@ export class ChromiumWindow implements ShellWindow {
     this.#frames.set(this.#mainFrameId, { parentId: undefined, url: tree.frameTree.frame.url });
     const color = parseColor(this.options.backgroundColor);
     if (color) await this.#quiet(cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }));
-    await this.#quiet(this.#sizeWindow(cdp));
+    await this.#quiet(this.#placeWindow(cdp));
     await this.#register();
   }
 
-  async #sizeWindow(cdp: CDPSession): Promise<void> {
+  /**
+   * A browser window cannot be created hidden, so it waits minimised until its first render is ready (`show`),
+   * unless something already showed it.
+   */
+  async #placeWindow(cdp: CDPSession): Promise<void> {
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     this.#browserWindowId = windowId;
     await cdp.send("Browser.setWindowBounds", {
       windowId,
       bounds: { width: this.options.width, height: this.options.height },
     });
+    if (this.#visible) return;
+    this.#state = "minimized";
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
   }
 
   /** (Re)registers the window-side scripts so the next document gets the current members, keys and zoom. */
