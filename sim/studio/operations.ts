@@ -229,10 +229,10 @@ const OPERATIONS: Record<string, Operation> = {
 
   create: (a, copy, studio) => {
     const parent = need(copy.place, a.parent === undefined ? "Workspace" : text(a.parent));
-    const specs = Array.isArray(a.items) ? (a.items as unknown[]).map(record) : [a];
+    const items = Array.isArray(a.items) ? (a.items as unknown[]).map(record) : [a];
     const made: Instance[] = [];
     change(copy, studio, () => {
-      for (const spec of specs) made.push(parent.add(build(copy.place, spec)));
+      for (const item of items) made.push(parent.add(build(copy.place, item)));
     });
     if (a.select === true) {
       copy.selection = made;
@@ -444,13 +444,13 @@ function restore(place: Place, state: PlaceFixture): void {
   place.root.attributes = { ...state.attributes };
 }
 
-function build(place: Place, spec: Args): Instance {
-  const cls = spec.class === undefined ? fail("class is required") : text(spec.class);
-  const made = new Instance(spec.name === undefined ? cls : text(spec.name), cls, {
-    ...(spec.source !== undefined ? { source: text(spec.source) } : {}),
+function build(place: Place, item: Args): Instance {
+  const cls = item.class === undefined ? fail("class is required") : text(item.class);
+  const made = new Instance(item.name === undefined ? cls : text(item.name), cls, {
+    ...(item.source !== undefined ? { source: text(item.source) } : {}),
   });
-  for (const [k, v] of Object.entries(record(spec.props))) setProperty(place, made, k, v);
-  if (Array.isArray(spec.children)) for (const c of spec.children) made.add(build(place, record(c)));
+  for (const [k, v] of Object.entries(record(item.props))) setProperty(place, made, k, v);
+  if (Array.isArray(item.children)) for (const c of item.children) made.add(build(place, record(c)));
   return made;
 }
 
