@@ -15,6 +15,8 @@ describe("isAppAddress", () => {
     ["file:///etc/passwd", false],
     ["file://server/app/build/page/index.html", false],
     ["file:///app/build/page", false],
+    ["file:///app/build/page/..assets/logo.svg", true],
+    ["file:///app/build", false],
     ["https://example.com/", false],
     ["not an address", false],
   ])("installed: %s -> %s", (address, expected) => expect(isAppAddress(address, installed)).toBe(expected));

@@ -1,5 +1,5 @@
 // Which addresses count as the app's own page: the bridge guard and the window's navigation lock refuse the same set.
-import { isAbsolute, relative, resolve } from "node:path";
+import { isAbsolute, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Sender, ShellWindow } from "./shell/shell";
 
@@ -54,7 +54,7 @@ export function fromApp(sender: Sender, isAppWindow: (w: ShellWindow) => boolean
 
 export function isInside(path: string, folder: string): boolean {
   const rel = relative(resolve(folder), resolve(path));
-  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+  return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
 function underPath(path: string, prefix: string): boolean {
