@@ -1,5 +1,6 @@
 // The plugin's messages, checked at the edge: each becomes a typed record or is marked malformed. Batches (nested
 // too) are flattened into the order their messages would have arrived in alone.
+import { isRecord } from "../../common/records";
 import type {
   ChangedUnit,
   DebugHit,
@@ -185,8 +186,4 @@ function optional<T extends "string" | "number", D>(
 
 function isPair(v: unknown): v is [string, string] {
   return Array.isArray(v) && v.length === 2 && typeof v[0] === "string" && typeof v[1] === "string";
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }

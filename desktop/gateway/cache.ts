@@ -1,5 +1,6 @@
 // Prompt-cache breakpoints for the providers that cache only where they are told to. Other providers cache identical
 // prompt prefixes by themselves, so their bodies go out unchanged.
+import { isRecord } from "../../common/records";
 
 const ephemeral = () => ({ type: "ephemeral" });
 const MARKED_PROVIDERS = ["anthropic/", "google/gemini"];
@@ -60,8 +61,4 @@ function mark(message: Message): void {
 function hasContent(message: Message): boolean {
   const content = message.content;
   return typeof content === "string" ? content !== "" : Array.isArray(content) && content.length > 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

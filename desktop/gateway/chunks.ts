@@ -1,6 +1,7 @@
 // One streamed completion chunk (the JSON of one `data:` line) read into the events it gives. Only the members the
 // gateway relies on are read: `error`, the first choice's `delta` and `finish_reason`, and `usage`.
 import type { ChatEventBody, ToolCallFragment, UsageRecord } from "../../common/chat-events";
+import { isRecord } from "../../common/records";
 import { texts } from "./texts";
 
 /**
@@ -66,8 +67,4 @@ function fragment(raw: Record<string, unknown>): ToolCallFragment {
         }
       : {}),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

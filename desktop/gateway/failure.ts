@@ -1,5 +1,6 @@
 // The error for a model service's answer that is not a success: the service's own coded message where it gave one,
 // else the status sentence, else the service, the status and whatever it said.
+import { isRecord } from "../../common/records";
 import { CORVANE, CodedError, ERROR_CODES, httpMessage } from "../errors";
 
 export interface RefreshingAccount {
@@ -41,8 +42,4 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

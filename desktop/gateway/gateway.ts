@@ -3,6 +3,7 @@
 // sources go to their driver instead.
 import type { ChatEvent, ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import type { CliSource } from "../../common/cli";
+import { isRecord } from "../../common/records";
 import type { Account, CliAgents } from "../services";
 import { CORVANE, CodedError, ERROR_CODES, networkMessage, siteName } from "../errors";
 import { withCache } from "./cache";
@@ -217,8 +218,4 @@ function parseJson(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

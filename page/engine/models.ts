@@ -1,6 +1,7 @@
 // Model records: one shape for every model whichever source listed it, read from the desktop side's model lists.
 // Those lists come from outside services, so every field is checked as it is read; a field that does not fit is
 // treated as missing, and an entry without an id is no model.
+import { isRecord } from "../../common/records";
 import { isEffortName, validEfforts, type ThinkingProfile } from "./efforts";
 
 /** Per million tokens read and written. */
@@ -60,10 +61,10 @@ export function normalizeModelRecord(
   source: WebSourceId,
   profiles: ThinkingProfileCache,
 ): ModelRecord | undefined {
-  if (!isFields(entry) || !isText(entry.id)) return undefined;
+  if (!isRecord(entry) || !isText(entry.id)) return undefined;
   const { id } = entry;
   const params = texts(entry.supported_parameters);
-  const inputs = texts(isFields(entry.architecture) ? entry.architecture.input_modalities : undefined);
+  const inputs = texts(isRecord(entry.architecture) ? entry.architecture.input_modalities : undefined);
   const pricing = listedPricing(entry.pricing);
   const record: Mutable<ModelRecord> = {
     id,
@@ -105,9 +106,9 @@ export function normalizeModelRecord(
  * with each step, so every agent model takes tools.
  */
 export function agentModelRecord(entry: unknown, provider: string): ModelRecord | undefined {
-  if (!isFields(entry) || !isText(entry.id)) return undefined;
+  if (!isRecord(entry) || !isText(entry.id)) return undefined;
   const inputs = texts(entry.input);
-  const thinking = isFields(entry.thinking) ? profileFrom(entry.thinking, "thinking") : undefined;
+  const thinking = isRecord(entry.thinking) ? profileFrom(entry.thinking, "thinking") : undefined;
   const record: Mutable<ModelRecord> = {
     id: entry.id,
     name: isText(entry.name) ? entry.name : entry.id,
@@ -143,7 +144,7 @@ function contextLength(value: unknown): number {
 
 /** The per-token prices of a listing, when both are usable. */
 function listedPricing(value: unknown): TokenPrices | undefined {
-  if (!isFields(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const input = price(value.prompt);
   const output = price(value.completion);
   return input !== undefined && output !== undefined ? { input, output } : undefined;
@@ -151,7 +152,7 @@ function listedPricing(value: unknown): TokenPrices | undefined {
 
 /** A {input, output} pair as listed, when both are usable prices. */
 function prices(value: unknown): TokenPrices | undefined {
-  if (!isFields(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const input = price(value.input);
   const output = price(value.output);
   return input !== undefined && output !== undefined ? { input, output } : undefined;
@@ -174,8 +175,8 @@ function cents(perToken: number): number {
 }
 
 function listedProfile(entry: Fields): ThinkingProfile | undefined {
-  if (isFields(entry.thinking)) return profileFrom(entry.thinking, "thinking");
-  if (isFields(entry.reasoning)) return profileFrom(entry.reasoning, "reasoning");
+  if (isRecord(entry.thinking)) return profileFrom(entry.thinking, "thinking");
+  if (isRecord(entry.reasoning)) return profileFrom(entry.reasoning, "reasoning");
   return undefined;
 }
 
@@ -196,10 +197,6 @@ function profileFrom(value: Fields, form: "thinking" | "reasoning"): ThinkingPro
 
 type Fields = Record<string, unknown>;
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isText(value: unknown): value is string {
   return typeof value === "string" && value !== "";

@@ -15,6 +15,7 @@ import type {
   ToolCallStatus,
   UserMessage,
 } from "../../common/chat";
+import { isRecord } from "../../common/records";
 import { newChatTitle } from "./texts";
 
 type Fields = Record<string, unknown>;
@@ -38,7 +39,7 @@ export function parseStoredChats(text: string | null): ChatSession[] {
 }
 
 function parseChat(value: unknown): ChatSession | undefined {
-  if (!isFields(value) || !isText(value.id) || !Array.isArray(value.messages)) return undefined;
+  if (!isRecord(value) || !isText(value.id) || !Array.isArray(value.messages)) return undefined;
   const messages: ChatMessage[] = [];
   for (const item of value.messages) {
     const message = parseMessage(item);
@@ -63,7 +64,7 @@ function parseChat(value: unknown): ChatSession | undefined {
 }
 
 function parseMessage(value: unknown): ChatMessage | undefined {
-  if (!isFields(value) || !isText(value.id)) return undefined;
+  if (!isRecord(value) || !isText(value.id)) return undefined;
   if (value.role === "user") return parseUserMessage(value, value.id);
   if (value.role === "assistant") return parseAssistantMessage(value, value.id);
   return undefined;
@@ -79,7 +80,7 @@ function parseUserMessage(value: Fields, id: string): UserMessage {
 const attachmentKinds: ReadonlySet<unknown> = new Set<Attachment["kind"]>(["image", "pdf", "text"]);
 
 function parseAttachment(value: unknown): Attachment[] {
-  if (!isFields(value) || typeof value.name !== "string" || !attachmentKinds.has(value.kind)) return [];
+  if (!isRecord(value) || typeof value.name !== "string" || !attachmentKinds.has(value.kind)) return [];
   const kind = value.kind as Attachment["kind"];
   return [{ name: value.name, kind, data: text(value.data), size: finite(value.size) ?? 0 }];
 }
@@ -107,7 +108,7 @@ function parseAssistantMessage(value: Fields, id: string): AssistantMessage {
   if (Array.isArray(value.toolCalls)) message.toolCalls = value.toolCalls.flatMap(parseToolCall);
   const usage = parseUsage(value.usage);
   if (usage) message.usage = usage;
-  if (isFields(value.compacted) && typeof value.compacted.by === "string") {
+  if (isRecord(value.compacted) && typeof value.compacted.by === "string") {
     message.compacted = { by: value.compacted.by, tokens: finite(value.compacted.tokens) ?? null };
   }
   if (value.truncated === true) message.truncated = true;
@@ -128,7 +129,7 @@ const callStatuses: ReadonlySet<unknown> = new Set<ToolCallStatus>([
 ]);
 
 function parseToolCall(value: unknown): ToolCall[] {
-  if (!isFields(value) || typeof value.id !== "string" || typeof value.name !== "string") return [];
+  if (!isRecord(value) || typeof value.id !== "string" || typeof value.name !== "string") return [];
   const call: Mutable<ToolCall> = {
     id: value.id,
     name: value.name,
@@ -145,12 +146,12 @@ function parseToolCall(value: unknown): ToolCall[] {
 }
 
 function parsePlace(value: unknown): ChatPlace | undefined {
-  if (!isFields(value) || typeof value.name !== "string") return undefined;
+  if (!isRecord(value) || typeof value.name !== "string") return undefined;
   return { key: isText(value.key) ? value.key : null, name: value.name };
 }
 
 function parseSummary(value: unknown): ChatSummary | undefined {
-  if (!isFields(value) || typeof value.text !== "string" || typeof value.upToId !== "string") return undefined;
+  if (!isRecord(value) || typeof value.text !== "string" || typeof value.upToId !== "string") return undefined;
   return {
     text: value.text,
     upToId: value.upToId,
@@ -161,7 +162,7 @@ function parseSummary(value: unknown): ChatSummary | undefined {
 }
 
 function parseCheckpoint(value: unknown): ChatCheckpoint | undefined {
-  if (!isFields(value) || !isText(value.sha) || typeof value.projectId !== "string") return undefined;
+  if (!isRecord(value) || !isText(value.sha) || typeof value.projectId !== "string") return undefined;
   const checkpoint: Mutable<ChatCheckpoint> = {
     sha: value.sha,
     files: finite(value.files) ?? 0,
@@ -175,14 +176,10 @@ function parseCheckpoint(value: unknown): ChatCheckpoint | undefined {
 
 /** A usage report is the provider's own object; only its shape as a record is checked. */
 function parseUsage(value: unknown): StepUsage | undefined {
-  return isFields(value) ? (value as StepUsage) : undefined;
+  return isRecord(value) ? (value as StepUsage) : undefined;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isText(value: unknown): value is string {
   return typeof value === "string" && value !== "";

@@ -3,6 +3,7 @@
 // Whatever goes wrong, the call ends with an outcome; nothing here throws to the turn.
 import type { DesktopBridge } from "../../common/bridge/contract";
 import type { ChatSession, ToolCall } from "../../common/chat";
+import { isRecord } from "../../common/records";
 import type { ToolDefinition, ToolResult } from "../../common/tools";
 import { addLoadedTools, updateToolCall } from "./chat-writes";
 import type { EngineHost } from "./host";
@@ -143,7 +144,7 @@ export class ToolCallRunner {
   #findTools(chatId: string, args: unknown): string {
     const setup = prepareStep(this.#host, chatId);
     const loaded = new Set(this.#host.chat(chatId)?.loadedTools ?? []);
-    const lenient = typeof args === "object" && args !== null && !Array.isArray(args) ? (args as Args) : {};
+    const lenient = isRecord(args) ? (args as Args) : {};
     const fresh = findToolsSelect(setup.more, lenient).filter((t) => !loaded.has(t.name));
     if (fresh.length === 0) return nothingToLoad(setup.more.filter((t) => !loaded.has(t.name)).map((t) => t.name));
     addLoadedTools(

@@ -1,5 +1,6 @@
 // The ui-block grammar the model is told about, and the rescue of ui-like tool calls into ui nodes. The drawing of the
 // nodes lives with the chat view; these two are shared with the agent engine.
+import { isRecord } from "../../common/records";
 
 const FENCE = "```";
 
@@ -63,10 +64,6 @@ function choiceOption(option: unknown): Rec[] {
   if (typeof option === "string") return [{ label: option, prompt: option }];
   if (!isRecord(option)) return [];
   return [{ label: option.label ?? option.prompt, prompt: option.prompt ?? option.label }];
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function hasType(entry: unknown): boolean {

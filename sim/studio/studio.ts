@@ -3,6 +3,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
+import { isRecord } from "../../common/records";
 import {
   DEFAULT_PORTS,
   discover,
@@ -457,8 +458,4 @@ export class StudioSim implements StudioContext {
       copy.send({ t: "debug", hit: { n: (n += 1), reason: "error", at, error: m[2], locals: [], stack: [at] } });
     }
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

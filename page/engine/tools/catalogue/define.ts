@@ -1,7 +1,7 @@
+import { isRecord } from "../../../../common/records";
 import type { ToolArgs, ToolDefinition } from "../../../../common/tools";
 
-const argsOf = (args: unknown): ToolArgs =>
-  args !== null && typeof args === "object" && !Array.isArray(args) ? (args as ToolArgs) : {};
+const argsOf = (args: unknown): ToolArgs => (isRecord(args) ? (args as ToolArgs) : {});
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {

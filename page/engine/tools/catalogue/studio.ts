@@ -1,5 +1,6 @@
 // The Studio tools: they read and change the place open in Roblox Studio, run playtests, take screenshots and search
 // the Roblox documentation, the Creator Store and the web. Order matters: the step's tools follow it.
+import { isRecord } from "../../../../common/records";
 import type { ToolArgs, ToolIcon } from "../../../../common/tools";
 import { guessInstanceClass } from "../guess-class";
 import { defineTools } from "./define";
@@ -26,9 +27,6 @@ const guessed =
   (key: string, fallback: string) =>
   (args: ToolArgs): ToolIcon =>
     cls(guessInstanceClass(headPath(args[key]), fallback));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 function lineRange(args: ToolArgs): string {
   return given(args.from) ? ` L${str(args.from)}–${str(args.to)}` : "";
