@@ -1,6 +1,6 @@
 // The error for a model service's answer that is not a success: the service's own coded message where it gave one,
 // else the status sentence, else the service, the status and whatever it said.
-import { isRecord } from "../../common/records";
+import { isRecord, parseJson } from "../../common/records";
 import { CORVANE, CodedError, ERROR_CODES, httpMessage } from "../errors";
 
 export interface RefreshingAccount {
@@ -34,12 +34,4 @@ export async function failure(answer: Response, service: string, account: Refres
 
 function firstText(...values: unknown[]): string | undefined {
   return values.find((v): v is string => typeof v === "string" && v !== "");
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }

@@ -3,7 +3,7 @@
 // sources go to their driver instead.
 import type { ChatEvent, ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import type { CliSource } from "../../common/cli";
-import { isRecord } from "../../common/records";
+import { isRecord, parseJson } from "../../common/records";
 import type { Account, CliAgents } from "../services";
 import { CORVANE, CodedError, ERROR_CODES, networkMessage, siteName } from "../errors";
 import { withCache } from "./cache";
@@ -80,7 +80,7 @@ export class Gateway {
     } catch (error) {
       throw asCoded(error, upstream.service);
     }
-    const data = parseJson(body)?.data;
+    const data = parseRecord(body)?.data;
     if (!Array.isArray(data)) throw new CodedError(texts.unreadableModels(siteName(upstream.service)));
     return data.filter((entry): entry is ModelListEntry => isRecord(entry) && typeof entry.id === "string");
   }
@@ -211,11 +211,7 @@ function asCoded(error: unknown, service: string): CodedError {
   return new CodedError(networkMessage(service, error) ?? message);
 }
 
-function parseJson(text: string): Record<string, unknown> | undefined {
-  try {
-    const value = JSON.parse(text) as unknown;
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  const value = parseJson(text);
+  return isRecord(value) ? value : undefined;
 }

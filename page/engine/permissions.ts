@@ -1,5 +1,6 @@
 // The permission rule and the checks a tool call passes before it may run. Pure functions: the dispatcher
 // (tool-calls.ts) applies them in order.
+import { parseJson } from "../../common/records";
 import type { JsonSchema, PermissionMode, ToolArgs, ToolDefinition, ToolRisk } from "../../common/tools";
 
 export type PermissionDecision = "allow" | "ask" | "deny";
@@ -185,14 +186,6 @@ function convertText(text: string, allowed: readonly string[]): { value: unknown
   const lower = trimmed.toLowerCase();
   if ((lower === "true" || lower === "false") && allowed.includes("boolean")) return { value: lower === "true" };
   return undefined;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 function typeName(value: unknown): JsonType {

@@ -15,7 +15,7 @@ import type {
   ToolCallStatus,
   UserMessage,
 } from "../../common/chat";
-import { isRecord } from "../../common/records";
+import { finite, isRecord, isText, text } from "../../common/records";
 import { newChatTitle } from "./texts";
 
 type Fields = Record<string, unknown>;
@@ -180,15 +180,3 @@ function parseUsage(value: unknown): StepUsage | undefined {
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
-function isText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function finite(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}

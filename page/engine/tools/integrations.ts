@@ -3,7 +3,7 @@
 import type { DesktopBridge } from "../../../common/bridge/contract";
 import type { BlenderState, McpServerInfo, McpState, McpToolInfo } from "../../../common/integrations";
 import { emptyBlenderState, emptyMcpState } from "../../../common/integrations";
-import { isRecord } from "../../../common/records";
+import { isRecord, text } from "../../../common/records";
 import type { ToolDefinition, ToolRisk } from "../../../common/tools";
 import { toolRisks } from "../../../common/tools";
 import { blenderTools } from "./catalogue/blender";
@@ -124,7 +124,6 @@ export const integrationsPromptExtras = (studio: boolean): string => integration
 // The states come over the bridge: keep what has the expected shape, so one odd entry cannot break a step.
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const statuses: readonly McpServerInfo["status"][] = ["off", "starting", "ready", "error"];
 
 function parseMcpState(value: unknown): McpState {
