@@ -1,5 +1,8 @@
 // The first check on a value from outside (the bridge, stored text, a service's answer) before its fields are read.
 
+/** A record under construction, before it is handed out as read-only. */
+export type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** A plain object: neither null nor an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

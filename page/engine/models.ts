@@ -1,7 +1,7 @@
 // Model records: one shape for every model whichever source listed it, read from the desktop side's model lists.
 // Those lists come from outside services, so every field is checked as it is read; a field that does not fit is
 // treated as missing, and an entry without an id is no model.
-import { finite, isRecord, isText } from "../../common/records";
+import { finite, isRecord, isText, type Mutable } from "../../common/records";
 import { isEffortName, validEfforts, type ThinkingProfile } from "./efforts";
 
 /** Per million tokens read and written. */
@@ -196,7 +196,6 @@ function profileFrom(value: Fields, form: "thinking" | "reasoning"): ThinkingPro
 }
 
 type Fields = Record<string, unknown>;
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter(isText) : [];

@@ -15,7 +15,7 @@ import type {
   ToolCallStatus,
   UserMessage,
 } from "../../common/chat";
-import { finite, isRecord, isText, text } from "../../common/records";
+import { finite, isRecord, isText, text, type Mutable } from "../../common/records";
 import { newChatTitle } from "./texts";
 
 type Fields = Record<string, unknown>;
@@ -178,5 +178,3 @@ function parseCheckpoint(value: unknown): ChatCheckpoint | undefined {
 function parseUsage(value: unknown): StepUsage | undefined {
   return isRecord(value) ? (value as StepUsage) : undefined;
 }
-
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
