@@ -13,7 +13,7 @@ import { fromApp } from "../desktop/guard";
 import { PageBridge } from "../desktop/ipc";
 import { browserArgs, findBrowser } from "../desktop/shell/chromium/browser";
 import { ChromiumShell } from "../desktop/shell/chromium/shell";
-import { memoryKeyHolder } from "../desktop/shell/fake";
+import { memoryKeyHolder, plainWindowOptions } from "../desktop/shell/fake";
 import { SealingKeyStore } from "../desktop/shell/keystore";
 import { RecordingOs } from "../desktop/shell/os";
 import type { ShellWindow } from "../desktop/shell/shell";
@@ -55,19 +55,9 @@ async function bridgeFigures(): Promise<void> {
   pages.request(members.size, ([text]) => (typeof text === "string" ? text.length : -1));
   try {
     await shell.whenReady();
-    const w = shell.createWindow({
-      width: 800,
-      height: 600,
-      minWidth: 1,
-      minHeight: 1,
-      title: "bench",
-      backgroundColor: "#ffffff",
-      devTools: false,
-      pageFolders: page.folders,
-      bridge: () => pages.manifest(),
-      allowNavigation: () => true,
-      onNewWindow: () => undefined,
-    });
+    const w = shell.createWindow(
+      plainWindowOptions({ title: "bench", pageFolders: page.folders, bridge: () => pages.manifest() }),
+    );
     windows.push(w);
     await w.load(pathToFileURL(join(pageDir, "index.html")).href);
     const browserPage = (w as unknown as { page: import("playwright-core").Page }).page;

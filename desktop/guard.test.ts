@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pathToFileURL } from "node:url";
 import { devPageAddress, fromApp, isAppAddress, type AppPage } from "./guard";
-import { FakeShell } from "./shell/fake";
+import { FakeShell, plainWindowOptions } from "./shell/fake";
 
 const installed: AppPage = { folders: () => ["/app/build/page", "/data/bundles/42/page"], devUrl: null };
 const dev: AppPage = { folders: installed.folders, devUrl: devPageAddress("http://localhost:5173/", false) };
@@ -53,18 +53,7 @@ describe("devPageAddress", () => {
 
 describe("fromApp", () => {
   const shell = new FakeShell();
-  const win = shell.createWindow({
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    title: "t",
-    backgroundColor: "#000000",
-    devTools: false,
-    pageFolders: installed.folders,
-    allowNavigation: () => true,
-    onNewWindow: () => {},
-  });
+  const win = shell.createWindow(plainWindowOptions({ pageFolders: installed.folders }));
   const other = shell.createWindow(win.options);
   const page = pathToFileURL("/app/build/page/index.html").href;
   const isApp = (w: unknown) => w === win;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { notification, request, stream, subscription } from "../common/bridge/members";
 import { BLOCKED_SENDER, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
-import { FakeShell, type FakeWindow } from "./shell/fake";
+import { FakeShell, plainWindowOptions, type FakeWindow } from "./shell/fake";
 import { PageBridge } from "./ipc";
 
 const tree = {
@@ -17,19 +17,7 @@ function setup(guard = (s: { topFrame: boolean }) => s.topFrame) {
   const shell = new FakeShell();
   const windows: FakeWindow[] = [];
   const bridge = new PageBridge(shell, { guard, appWindows: () => windows, contract: tree });
-  const win = shell.createWindow({
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    title: "t",
-    backgroundColor: "#000000",
-    devTools: false,
-    pageFolders: () => [],
-    bridge: () => bridge.manifest(),
-    allowNavigation: () => true,
-    onNewWindow: () => {},
-  });
+  const win = shell.createWindow(plainWindowOptions({ bridge: () => bridge.manifest() }));
   windows.push(win);
   return { shell, bridge, win, top: shell.sender(win), embedded: shell.sender(win, { topFrame: false }) };
 }

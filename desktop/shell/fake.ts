@@ -59,6 +59,23 @@ const absentKeyHolder: MasterKeyHolder = {
   write: () => Promise.reject(new Error("no key store")),
 };
 
+/** Window options for tests and benchmarks: a plain window that allows every navigation; override what matters. */
+export function plainWindowOptions(overrides: Partial<WindowOptions> = {}): WindowOptions {
+  return {
+    width: 800,
+    height: 600,
+    minWidth: 1,
+    minHeight: 1,
+    title: "test",
+    backgroundColor: "#ffffff",
+    devTools: false,
+    pageFolders: () => [],
+    allowNavigation: () => true,
+    onNewWindow: () => undefined,
+    ...overrides,
+  };
+}
+
 export class FakeShell implements Shell {
   readonly platform: Platform;
   readonly packaged: boolean;

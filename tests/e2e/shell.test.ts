@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BLOCKED_SENDER } from "../../common/bridge/errors";
 import { fileUrl, INDEX, openApp, type TestApp } from "./app";
+import { plainWindowOptions } from "../../desktop/shell/fake";
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -116,18 +117,9 @@ describe("the app window on Chromium", () => {
     // The app window itself was shown at its first render.
     await vi.waitFor(async () => expect(await state()).toBe("normal"));
 
-    const w = app.shell.createWindow({
-      width: 800,
-      height: 600,
-      minWidth: 1,
-      minHeight: 1,
-      title: "second",
-      backgroundColor: "#ffffff",
-      devTools: false,
-      pageFolders: () => [app?.pageDir ?? ""],
-      allowNavigation: () => true,
-      onNewWindow: () => undefined,
-    }) as typeof app.window;
+    const w = app.shell.createWindow(
+      plainWindowOptions({ title: "second", pageFolders: () => [app?.pageDir ?? ""] }),
+    ) as typeof app.window;
     await w.opened();
     const page = w.page;
     if (!page) throw new Error("The window has no page.");
