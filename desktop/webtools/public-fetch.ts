@@ -181,7 +181,6 @@ function get(
       path: url.pathname + url.search,
       headers: { ...headers, host: url.host },
       setHost: false,
-      agent: false,
       signal,
       createConnection: () => dial({ ...target, port, host: bareHost(url), secure }),
     });
