@@ -9,7 +9,8 @@ const SITE = "https://corvane.example";
 function setup(shellOptions: FakeShellOptions = {}, windowCount = 1) {
   const shell = new FakeShell({ platform: "darwin", ...shellOptions });
   const windows: FakeWindow[] = [];
-  for (let i = 0; i < windowCount; i += 1) windows.push(shell.createWindow(plainWindowOptions()));
+  const devTools = !shell.packaged;
+  for (let i = 0; i < windowCount; i += 1) windows.push(shell.createWindow(plainWindowOptions({ devTools })));
   const menu = new AppMenu({ shell, windows: () => windows.filter((w) => !w.isDestroyed()), version: "1.4.0-b" });
   const options: MenuOptions = {
     site: SITE,
@@ -240,9 +241,20 @@ describe("window keys", () => {
     expect(w.isFullScreen()).toBe(false);
   });
 
-  it("leaves the reload that ignores the cache to development runs", () => {
+  it("toggles the developer tools with F12 and Ctrl+Shift+I in a development run", () => {
+    const { w } = keyed();
+    expect(w.press({ key: "F12", alt: true })).toBe(true);
+    expect(w.devToolsOpen).toBe(true);
+    expect(w.press({ key: "I", control: true, shift: true })).toBe(true);
+    expect(w.devToolsOpen).toBe(false);
+    expect(w.press({ key: "i", control: true })).toBe(false);
+  });
+
+  it("leaves the reload that ignores the cache and the developer tools to development runs", () => {
     const { w } = keyed({ packaged: true });
     expect(w.press({ key: "R", control: true, shift: true })).toBe(false);
+    expect(w.press({ key: "F12" })).toBe(false);
+    expect(w.press({ key: "I", control: true, shift: true })).toBe(false);
     expect(w.reloads).toEqual([]);
   });
 

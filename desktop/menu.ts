@@ -288,7 +288,7 @@ export function zoomWindow(w: ShellWindow, step: ZoomStep, platform: string): vo
   alignTrafficLights(platform, w, factor);
 }
 
-type WindowKeyRun = ZoomStep | "fullscreen" | "reload" | "hard-reload";
+type WindowKeyRun = ZoomStep | "fullscreen" | "reload" | "hard-reload" | "devtools";
 
 /** Ctrl here is the Control key without Alt and without the Meta key. */
 function ctrl(keys: string[], shift?: boolean): KeyPattern {
@@ -303,7 +303,13 @@ export function windowKeys(dev: boolean): Array<{ pattern: KeyPattern; run: Wind
     { pattern: ctrl(["=", "+"]), run: "in" },
     { pattern: ctrl(["-"], false), run: "out" },
     { pattern: ctrl(["0"], false), run: "reset" },
-    ...(dev ? [{ pattern: ctrl(["r", "R"], true), run: "hard-reload" as const }] : []),
+    ...(dev
+      ? [
+          { pattern: ctrl(["r", "R"], true), run: "hard-reload" as const },
+          { pattern: ctrl(["i", "I"], true), run: "devtools" as const },
+          { pattern: { keys: ["F12"] }, run: "devtools" as const },
+        ]
+      : []),
   ];
 }
 
@@ -312,5 +318,6 @@ function runWindowKey(run: WindowKeyRun, w: ShellWindow, platform: string): void
   if (run === "fullscreen") w.setFullScreen(!w.isFullScreen());
   else if (run === "reload") w.reload();
   else if (run === "hard-reload") w.reload(true);
+  else if (run === "devtools") w.toggleDevTools();
   else zoomWindow(w, run, platform);
 }

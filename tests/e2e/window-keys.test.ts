@@ -72,6 +72,25 @@ describe("window keys in the real window", () => {
     expect(seen.split(" ").filter((k) => k !== "" && k !== "Control" && k !== "Shift")).toEqual([]);
   });
 
+  it("opens and closes the developer tools with F12 in a development run", async () => {
+    const { page } = desktop;
+    const browser = page.context().browser();
+    if (!browser) throw new Error("No browser.");
+    const session = await browser.newBrowserCDPSession();
+    const own = await page.context().newCDPSession(page);
+    const { targetInfo } = await own.send("Target.getTargetInfo");
+    const inspector = async () =>
+      (await session.send("Target.getDevToolsTarget", { targetId: targetInfo.targetId })).targetId;
+    await watchKeys();
+    await page.keyboard.press("F12");
+    await vi.waitFor(async () => expect(await inspector()).toBeTruthy());
+    await page.keyboard.press("F12");
+    await vi.waitFor(async () => expect(await inspector()).toBeUndefined());
+    expect(await seenKeys()).toEqual([]);
+    await session.detach();
+    await own.detach();
+  });
+
   it("leaves other Control keys to the page", async () => {
     await watchKeys();
     await desktop.page.keyboard.press("Control+k");
