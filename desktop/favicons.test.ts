@@ -32,7 +32,9 @@ function cache(hosts: Record<string, string> = {}, fetch?: FetchPublic): Favicon
   return new Favicons({
     file: join(dir, "favicons.json"),
     timers,
-    fetch: fetch ?? ((address, headers, options) => publicFetch(address, headers, { ...options, resolve, dial: sites.dial })),
+    fetch:
+      fetch ??
+      ((address, headers, options) => publicFetch(address, headers, { ...options, resolve, dial: sites.dial })),
   });
 }
 

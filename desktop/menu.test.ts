@@ -87,7 +87,13 @@ describe("the macOS menu", () => {
       "quit",
     ]);
     expect(roles("File")).toEqual(["New Chat", "separator", "Open Roblox Studio", "separator", "close"]);
-    expect(roles("View")?.slice(-5)).toEqual(["togglefullscreen", "separator", "reload", "forceReload", "toggleDevTools"]);
+    expect(roles("View")?.slice(-5)).toEqual([
+      "togglefullscreen",
+      "separator",
+      "reload",
+      "forceReload",
+      "toggleDevTools",
+    ]);
   });
 
   it("offers force reload and the developer tools only in a development run", () => {

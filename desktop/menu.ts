@@ -191,11 +191,7 @@ function acceleratorOf(action: AppAction, keys: ShortcutBindings): string | null
 }
 
 /** The whole macOS menu bar. */
-export function menuTemplate(input: {
-  keys: ShortcutBindings;
-  dev: boolean;
-  commands: MenuCommands;
-}): MenuItem[] {
+export function menuTemplate(input: { keys: ShortcutBindings; dev: boolean; commands: MenuCommands }): MenuItem[] {
   const { keys, dev, commands: c } = input;
   const bar: MenuItem = { type: "separator" };
   const act = (label: string, action: AppAction, rebindable = true): MenuItem => {

@@ -92,10 +92,14 @@ describe("publicFetch", () => {
   it("connects to the address it checked, looking the name up once per hop", async () => {
     sites.routes.set("example.com /a?b=1", serve("text/plain", "hello"));
     const resolve = sites.resolver({ "example.com": [PUBLIC, "8.8.4.4"] });
-    const answer = await publicFetch("https://example.com/a?b=1", { accept: "text/plain" }, {
-      resolve,
-      dial: sites.dial,
-    });
+    const answer = await publicFetch(
+      "https://example.com/a?b=1",
+      { accept: "text/plain" },
+      {
+        resolve,
+        dial: sites.dial,
+      },
+    );
     expect(await bodyText(answer)).toBe("hello");
     expect(resolve.calls).toEqual(["example.com"]);
     expect(sites.dialled).toEqual([{ address: PUBLIC, family: 4, port: 443, host: "example.com", secure: true }]);
@@ -138,11 +142,15 @@ describe("publicFetch", () => {
     const port = (silent.address() as AddressInfo).port;
     try {
       await expect(
-        publicFetch("http://slow.example.com/", {}, {
-          resolve: sites.resolver({ "slow.example.com": PUBLIC }),
-          dial: () => connect(port, "127.0.0.1"),
-          timeout: 50,
-        }),
+        publicFetch(
+          "http://slow.example.com/",
+          {},
+          {
+            resolve: sites.resolver({ "slow.example.com": PUBLIC }),
+            dial: () => connect(port, "127.0.0.1"),
+            timeout: 50,
+          },
+        ),
       ).rejects.toThrow(texts.timedOut);
     } finally {
       silent.closeAllConnections();
