@@ -157,4 +157,20 @@ describe("publicFetch", () => {
       silent.close();
     }
   });
+  it("bounds the reading of the final body by the same time limit", async () => {
+    sites.routes.set("drip.example.com /", (_req, res) => {
+      res.writeHead(200, { "content-type": "text/plain" });
+      res.write("first ");
+    });
+    const answer = await publicFetch(
+      "https://drip.example.com/",
+      {},
+      {
+        resolve: sites.resolver({ "drip.example.com": PUBLIC }),
+        dial: sites.dial,
+        timeout: 100,
+      },
+    );
+    await expect(bodyText(answer)).rejects.toThrow();
+  });
 });
