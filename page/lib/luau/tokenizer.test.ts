@@ -419,7 +419,7 @@ describe("highlighting lines", () => {
     expect(highlightLuauLines("close]] y", state)[0]?.[0]).toEqual({ text: "close]]", kind: "string" });
   });
 
-  const luauish = fc.stringMatching(/^[-a-zA-Z0-9_ \t.:=\[\]"'`\\(){}~<>+*\/%^#&|,;?\n\ré]*$/);
+  const luauish = fc.stringMatching(/^[-a-zA-Z0-9_ \t.:=[\]"'`\\(){}~<>+*/%^#&|,;?\n\ré]*$/);
 
   it("gives the text back when the pieces are joined", () => {
     fc.assert(
