@@ -28,7 +28,9 @@ function openMenu(onSelect = vi.fn()) {
         <DropdownMenuItem inset disabled>
           Export
         </DropdownMenuItem>
-        <DropdownMenuItem variant="destructive">Delete</DropdownMenuItem>
+        <DropdownMenuItem variant="destructive" inset={false}>
+          Delete
+        </DropdownMenuItem>
         <DropdownMenuSeparator />
         <DropdownMenuRadioGroup value="ask">
           <DropdownMenuRadioItem value="ask">Ask first</DropdownMenuRadioItem>
@@ -66,6 +68,7 @@ describe("dropdown menu", () => {
     expect(exporting?.getAttribute("data-inset")).toBe("true");
     expect(exporting?.getAttribute("aria-disabled")).toBe("true");
     expect(remove?.getAttribute("data-variant")).toBe("destructive");
+    expect(remove?.hasAttribute("data-inset")).toBe(false);
     const content = classesOf(screen.getByRole("menu"));
     expect(content).toEqual(expect.arrayContaining(["cv-float", "min-w-56"]));
     expect(content).not.toContain("min-w-32");

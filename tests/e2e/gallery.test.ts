@@ -29,6 +29,7 @@ beforeAll(async () => {
       outDir: folder,
       emptyOutDir: true,
       sourcemap: false,
+      chunkSizeWarningLimit: 4096,
       rolldownOptions: { input: join(repo, "page", "gallery", "index.html") },
     },
   });
@@ -107,6 +108,22 @@ describe("the primitives gallery", () => {
       expect(look.background).toBe(theme === "dark" ? "rgb(20, 20, 22)" : "rgb(255, 255, 255)");
       expect(look.keyword).toBe(theme === "dark" ? "rgb(198, 120, 221)" : "rgb(166, 38, 164)");
       expect(look.floats).toEqual(["dropdown-menu-content", "popover-content", "tooltip-content"]);
+      const sizes = await page.evaluate(() => {
+        const part = (slot: string) => document.querySelector<HTMLElement>(`[data-slot="${slot}"]`)!;
+        const style = (slot: string) => getComputedStyle(part(slot));
+        return {
+          popover: part("popover-content").getBoundingClientRect().width,
+          menuMin: style("dropdown-menu-content").minWidth,
+          menuMax: style("dropdown-menu-content").maxHeight,
+          item: [style("dropdown-menu-item").fontSize, style("dropdown-menu-item").borderRadius],
+          tooltip: style("tooltip-content").fontSize,
+          list: style("command-list").maxHeight,
+          strip: part("title-bar").getBoundingClientRect().height,
+        };
+      });
+      expect(sizes).toMatchObject({ popover: 288, menuMin: "128px", item: ["13px", "7px"], tooltip: "12px" });
+      expect(sizes).toMatchObject({ list: "300px", strip: 36 });
+      expect(sizes.menuMax).toMatch(/px$/);
       await page.screenshot({ path: join(shots, `gallery-${theme}.png`), fullPage: true });
       expect(errors).toEqual([]);
     } finally {
