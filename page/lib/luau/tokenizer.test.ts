@@ -165,6 +165,15 @@ describe("quoted strings", () => {
       ],
     ],
     ['"unclosed \\', [['"unclosed \\', "string"]]],
+    // A backtick inside an interpolation ends the string: the tokenizer does not track braces.
+    [
+      "`a {f(`x`)}`",
+      [
+        ["`a {f(`", "string"],
+        ["x", "variable"],
+        ["`)}`", "string"],
+      ],
+    ],
   ])("%s", (line, expected) => {
     expect(steps(line)).toEqual(expected);
   });
