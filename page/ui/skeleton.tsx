@@ -79,4 +79,4 @@ function ListSkeleton({ rows = 5, icon = true, className }: { rows?: number; ico
   );
 }
 
-export { CodeSkeleton, KeyValueSkeleton, ListSkeleton, Skeleton, TreeSkeleton, widthCycle };
+export { CodeSkeleton, KeyValueSkeleton, ListSkeleton, Skeleton, TreeSkeleton };

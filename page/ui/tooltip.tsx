@@ -33,4 +33,4 @@ function TooltipContent({ className, sideOffset = 0, ...props }: ComponentProps<
   );
 }
 
-export { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger, tooltipDelay };
+export { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger };

@@ -16,20 +16,6 @@ export type LuauTokenKind =
   | "operator"
   | "variable";
 
-export const luauTokenKinds: readonly LuauTokenKind[] = [
-  "keyword",
-  "literal",
-  "builtin",
-  "function",
-  "property",
-  "type",
-  "string",
-  "number",
-  "comment",
-  "operator",
-  "variable",
-];
-
 export interface LongBracket {
   kind: "comment" | "string";
   /** The number of "=" between the two square brackets. */
@@ -44,7 +30,6 @@ export interface LuauState {
 
 /** The stream operations the tokenizer uses: those both line drivers offer. */
 export interface TokenStream {
-  pos: number;
   eol(): boolean;
   peek(): string | undefined;
   next(): string | void;
