@@ -162,6 +162,8 @@ const binaryNumber = /^0[bB][01_]+/;
 const decimalNumber = /^(?:[0-9][0-9_]*\.?[0-9_]*|\.[0-9][0-9_]*)(?:[eE][+-]?[0-9]+)?/;
 const word = /^[A-Za-z_][A-Za-z0-9_]*/;
 const upperStart = /^[A-Z]/;
+const isDigit = (ch: string): boolean => ch >= "0" && ch <= "9";
+const isWordStart = (ch: string): boolean => (ch >= "a" && ch <= "z") || (ch >= "A" && ch <= "Z") || ch === "_";
 const callAhead = /^\s*[({"']/;
 const parenAhead = /^\s*\(/;
 const quoted: Record<string, RegExp> = {
@@ -225,31 +227,38 @@ function token(stream: TokenStream, state: LuauState): LuauTokenKind | null {
     return kind;
   }
   if (stream.eatSpace()) return null;
+  const ch = stream.peek();
+  if (ch === undefined) return null;
 
-  if (stream.match("--")) {
+  // The first character picks the rules worth trying, so most tokens try one or two patterns.
+  if (ch === "-" && stream.match("--")) {
     const opener = matched(stream, longOpener);
     if (opener) return openLong(stream, state, "comment", opener[1]?.length ?? 0);
     stream.skipToEnd();
     return "comment";
   }
-  const opener = matched(stream, longOpener);
-  if (opener) return openLong(stream, state, "string", opener[1]?.length ?? 0);
+  if (ch === "[") {
+    const opener = matched(stream, longOpener);
+    if (opener) return openLong(stream, state, "string", opener[1]?.length ?? 0);
+  }
 
-  const ch = stream.peek();
-  if (ch === undefined) return null;
   const quote = quoted[ch];
   if (quote) {
     matched(stream, quote);
     return "string";
   }
 
-  if (matched(stream, hexNumber) || matched(stream, binaryNumber) || matched(stream, decimalNumber)) {
-    state.afterColon = false;
-    return "number";
+  if (isDigit(ch) || ch === ".") {
+    if (matched(stream, hexNumber) || matched(stream, binaryNumber) || matched(stream, decimalNumber)) {
+      state.afterColon = false;
+      return "number";
+    }
   }
 
-  const name = matched(stream, word)?.[0];
-  if (name !== undefined) return wordKind(stream, name, state);
+  if (isWordStart(ch)) {
+    const name = matched(stream, word)?.[0];
+    if (name !== undefined) return wordKind(stream, name, state);
+  }
 
   if (ch === "." || ch === ":") return markKind(stream, state);
 
