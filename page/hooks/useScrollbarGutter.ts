@@ -2,7 +2,7 @@
 import { useEffect, useState, type RefObject } from "react";
 
 /** The least gutter, also what overlay scroll bars (which take no width) give. */
-export const minGutter = 12;
+const minGutter = 12;
 
 export function useScrollbarGutter(
   ref: RefObject<HTMLElement | null>,
