@@ -1,9 +1,15 @@
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountState } from "../../common/account";
 import type { DesktopBridge } from "../../common/bridge/contract";
 import { remoteErrorMessage } from "../../common/bridge/errors";
-import type { BridgeLogEntry, BridgeLogsEvent, BridgeStatus, PluginStatus, StudioSessionInfo } from "../../common/studio";
+import type {
+  BridgeLogEntry,
+  BridgeLogsEvent,
+  BridgeStatus,
+  PluginStatus,
+  StudioSessionInfo,
+} from "../../common/studio";
 import type { CheckpointEntry, SyncStatus } from "../../common/sync";
 import { stripIpcErrorPrefix } from "../lib/bridge-api";
 import { useAccount } from "./useAccount";
@@ -11,6 +17,7 @@ import { PLUGIN_POLL_MS, useStudioBridge } from "./useStudioBridge";
 import { useSyncHistory } from "./useSyncHistory";
 
 afterEach(() => {
+  cleanup();
   delete window.corvane;
   vi.useRealTimers();
 });
@@ -249,7 +256,9 @@ function fakeSync(log: (call: number) => Promise<CheckpointEntry[]>) {
 
 describe("useSyncHistory", () => {
   it("reads the log on a new head, a place switch and enabling, and not on a pending change", async () => {
-    const fake = fakeSync((n) => (n === 3 ? Promise.reject(new Error("git broke")) : Promise.resolve([commit(`c${n}`)])));
+    const fake = fakeSync((n) =>
+      n === 3 ? Promise.reject(new Error("git broke")) : Promise.resolve([commit(`c${n}`)]),
+    );
     const { result } = renderHook(() => useSyncHistory());
     fake.first.resolve(syncOf({}));
     await waitFor(() => expect(result.current.commits.map((c) => c.sha)).toEqual(["c1"]));

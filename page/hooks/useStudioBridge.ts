@@ -1,7 +1,13 @@
 // The page's live view of the Studio link: the bridge status, the plugin's install state and the active window's
 // Output, with the plugin actions. Called once by the root and handed down.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { BridgeLogEntry, BridgeLogsEvent, BridgeStatus, PluginStatus, StudioSessionInfo } from "../../common/studio";
+import type {
+  BridgeLogEntry,
+  BridgeLogsEvent,
+  BridgeStatus,
+  PluginStatus,
+  StudioSessionInfo,
+} from "../../common/studio";
 import { stripIpcErrorPrefix, studioApi } from "../lib/bridge-api";
 
 /** Output lines the page keeps. */

@@ -131,6 +131,20 @@ export function useSyncHistory(): HistoryControls {
       reveal,
       dismissError,
     }),
-    [available, status, commits, busy, error, enable, disable, revert, restoreFile, resolve, diff, reveal, dismissError],
+    [
+      available,
+      status,
+      commits,
+      busy,
+      error,
+      enable,
+      disable,
+      revert,
+      restoreFile,
+      resolve,
+      diff,
+      reveal,
+      dismissError,
+    ],
   );
 }
