@@ -57,15 +57,15 @@ export function useMentionLookup(active: StudioSessionInfo | null, reveal: (path
     }, ignore);
   }, []);
 
+  // A new function for each place, so the context changes and chips ask again for the place now active.
   const resolve = useCallback(
     (path: string) => {
-      const at = now.current.place;
-      if (path === "" || at === null || !studioApi()?.call) return;
-      if (pending.current.has(path) || answered.current.get(at)?.has(path)) return;
+      if (path === "" || place === null || !studioApi()?.call) return;
+      if (pending.current.has(path) || answered.current.get(place)?.has(path)) return;
       pending.current.add(path);
       timer.current ??= window.setTimeout(flush, RESOLVE_DELAY_MS);
     },
-    [flush],
+    [flush, place],
   );
 
   const search = useCallback(async (query: string): Promise<MentionSearchResult[]> => {

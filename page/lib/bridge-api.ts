@@ -32,5 +32,5 @@ function errorText(error: unknown): string {
 }
 
 function bridge(): DesktopBridge | undefined {
-  return typeof window === "undefined" ? undefined : window.corvane;
+  return typeof window === "undefined" ? undefined : (window as { corvane?: DesktopBridge }).corvane;
 }

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The Studio pictures: one PNG per name and variant in studio-assets/, each its own file beside the page's script,
 // found by exact name. The table is built from the files the folders held when the page was built, so a name is a
 // key of a map and never becomes part of an address.
