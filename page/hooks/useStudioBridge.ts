@@ -153,7 +153,7 @@ export function useStudioBridge(): StudioControls {
 }
 
 /** The entries of an Output push, when it is for the active window; none otherwise or when malformed. */
-export function pushedEntries(event: BridgeLogsEvent, activeSid: string | null, at: number): BridgeLogEntry[] {
+function pushedEntries(event: BridgeLogsEvent, activeSid: string | null, at: number): BridgeLogEntry[] {
   if (activeSid === null || event.sid !== activeSid || !Array.isArray(event.lines)) return [];
   const entries: BridgeLogEntry[] = [];
   for (const line of event.lines) {

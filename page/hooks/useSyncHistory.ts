@@ -71,7 +71,7 @@ export function useSyncHistory(): HistoryControls {
     const log = syncApi()?.log;
     if (!enabled || !log) return;
     let current = true;
-    log({ limit: LOG_LIMIT }).then((list) => current && setRead({ projectId, list }), ignore);
+    log({ limit: LOG_LIMIT }).then((list) => current && setRead({ projectId, list: list.slice(0, LOG_LIMIT) }), ignore);
     return () => void (current = false);
   }, [enabled, projectId, head]);
   // Off, or another place whose log has not come yet: no checkpoints.

@@ -42,7 +42,7 @@ const storeLabels: ReadonlyMap<string, string> = new Map([
   ["image", "Image"],
 ]);
 
-export function storeKindLabel(kind: string): string {
+function storeKindLabel(kind: string): string {
   return storeLabels.get(kind) ?? "Asset";
 }
 

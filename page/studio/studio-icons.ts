@@ -16,7 +16,7 @@ const files = import.meta.glob<string>("../../studio-assets/*/*/*.png", {
 export const studioIconTable: StudioIconTable = buildStudioIconTable(files);
 
 /** Builds the table from picture files keyed by their path ".../<kind>/<variant>/<name>.png". */
-export function buildStudioIconTable(found: Record<string, string>): StudioIconTable {
+function buildStudioIconTable(found: Record<string, string>): StudioIconTable {
   const table: Record<StudioIconKind, Record<StudioIconVariant, Map<string, string>>> = {
     classes: { dark: new Map(), light: new Map() },
     actions: { dark: new Map(), light: new Map() },

@@ -152,14 +152,14 @@ describe("the page hooks in the app", () => {
       part.evaluate((box) => [...box.querySelectorAll("img")].map((i) => getComputedStyle(i).display !== "none"));
     expect(await visible()).toEqual([true, false]);
     const sample = page.getByTestId("sample");
-    await sample.screenshot({ path: join(here, "../../.tmp/hooks-light.png") });
+    await sample.screenshot({ path: join(here, "../../.test-results/screens/hooks-light.png") });
     await page.evaluate(() => {
       document.documentElement.classList.add("dark");
       document.body.style.background = "#0a0a0a";
       document.body.style.color = "#fafafa";
     });
     expect(await visible()).toEqual([false, true]);
-    await sample.screenshot({ path: join(here, "../../.tmp/hooks-dark.png") });
+    await sample.screenshot({ path: join(here, "../../.test-results/screens/hooks-dark.png") });
     const loaded = await part.evaluate((box) => [...box.querySelectorAll("img")].every((i) => i.naturalWidth === 32));
     expect(loaded).toBe(true);
   });
