@@ -2,7 +2,7 @@
 // with a busy mark and an error sentence. Called once by the root and handed down.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CheckpointEntry, ConflictSide, SyncStatus } from "../../common/sync";
-import { stripIpcErrorPrefix, syncApi } from "../lib/bridge-api";
+import { stripIpcErrorPrefix, syncApi, type SyncApi } from "../lib/bridge-api";
 
 /** Checkpoints read at a time. */
 export const LOG_LIMIT = 200;
@@ -77,7 +77,7 @@ export function useSyncHistory(): HistoryControls {
   // Off, or another place whose log has not come yet: no checkpoints.
   const commits = enabled && read.projectId === projectId ? read.list : empty.list;
 
-  const run = useCallback(async (key: string, request: (api: NonNullable<ReturnType<typeof syncApi>>) => unknown) => {
+  const run = useCallback(async (key: string, request: (api: SyncApi) => unknown) => {
     const api = syncApi();
     if (!api) return;
     const startedOn = place.current;

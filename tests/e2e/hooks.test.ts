@@ -24,6 +24,8 @@ let folder: string;
 let served: Served;
 let app: RunningApp | undefined;
 let studio: StudioSim | undefined;
+let race: StudioSim | undefined;
+let port: number;
 let page: Page;
 
 /** The page as Vite builds it for the app: relative addresses, no picture inlined. */
@@ -62,6 +64,7 @@ interface StudioShown {
   logs: number;
   first: string | null;
   last: string | null;
+  tail: string[];
   installing: boolean;
   error: string;
 }
@@ -79,12 +82,13 @@ beforeAll(async () => {
     else await new Promise((done) => setTimeout(done, 100));
   }
   if (!page) throw new Error("The app never showed the hooks page.");
-  const { port } = await until<StudioShown>("studio", (s) => s.port !== null);
-  studio = new StudioSim({ place, ports: [port!] });
+  port = (await until<StudioShown>("studio", (s) => s.port !== null)).port!;
+  studio = new StudioSim({ place, ports: [port] });
   await studio.connect();
 });
 
 afterAll(async () => {
+  race?.close();
   studio?.close();
   await app?.stop();
   await served?.close();
@@ -97,6 +101,23 @@ describe("the page hooks in the app", () => {
     for (let i = 0; i < 320; i += 1) studio!.print(i % 7 === 0 ? "warn" : "out", `line ${i}`);
     const s = await until<StudioShown>("studio", (v) => v.last === "line 319");
     expect(s).toMatchObject({ available: true, logs: 300, first: "line 20", last: "line 319" });
+  });
+
+  it("leave out another window's lines until it is made active, then show its Output alone", async () => {
+    race = new StudioSim({ place: { ...place, name: "Race", placeId: 4242, gameId: 4243 }, ports: [port] });
+    await race.connect();
+    await until<StudioShown>("studio", (s) => s.sessions === 2);
+    race.print("out", "race 1");
+    race.print("warn", "race 2");
+    await new Promise((done) => setTimeout(done, 300));
+    studio!.print("out", "lava after");
+    const before = await until<StudioShown>("studio", (s) => s.last === "lava after");
+    expect(before).toMatchObject({ active: "Lava Obby", logs: 300 });
+    expect(before.tail.filter((t) => t.startsWith("race"))).toEqual([]);
+
+    await page.getByRole("button", { name: "Make Race active" }).click();
+    const after = await until<StudioShown>("studio", (s) => s.active === "Race" && s.last === "race 2");
+    expect(after).toMatchObject({ logs: 2, tail: ["race 1", "race 2"] });
   });
 
   it("show History's status as the desktop side answers it, and a failed action's sentence alone", async () => {

@@ -35,6 +35,7 @@ function HooksPage() {
       logs: studio.logs.length,
       first: studio.logs[0]?.text ?? null,
       last: studio.logs.at(-1)?.text ?? null,
+      tail: studio.logs.slice(-5).map((l) => l.text),
       installing: studio.installing,
       error: studio.error,
     },
@@ -54,6 +55,9 @@ function HooksPage() {
       <pre data-testid="account">{JSON.stringify(shown.account)}</pre>
       <button onClick={() => void studio.install()}>Install plugin</button>
       <button onClick={() => void history.enable()}>Turn History on</button>
+      {studio.status?.sessions.map((s) => (
+        <button key={s.sid} onClick={() => studio.setActive(s.sid)}>{`Make ${s.place} active`}</button>
+      ))}
       <section data-testid="sample" style={{ padding: 12, width: 560 }}>
         <MentionProvider value={mentions}>
           <p data-testid="mentions">
