@@ -105,6 +105,17 @@ describe("useMentionLookup", () => {
     expect(call).toHaveBeenCalledTimes(1);
   });
 
+  it("drops an answer that arrives after unmount", async () => {
+    let answer: (a: PluginAnswer) => void = () => undefined;
+    call.mockImplementationOnce(() => new Promise((done) => (answer = done)));
+    const { result, unmount } = renderHook(() => useMentionLookup(windowOf("place-1"), reveal));
+    act(() => result.current.resolve("Workspace.Gone"));
+    await settle();
+    unmount();
+    await act(async () => answer({ ok: true, out: "Workspace.Gone : Model" }));
+    expect(cachedInstanceClass("Workspace.Gone")).toBeUndefined();
+  });
+
   it("leaves everything as it was after a failed lookup, so the path may be asked again", async () => {
     call.mockImplementationOnce(() => Promise.reject(new Error("gone")));
     call.mockImplementationOnce(() => Promise.resolve({ ok: false, out: "Studio is busy" }));

@@ -26,8 +26,10 @@ export function useMentionLookup(active: StudioSessionInfo | null, reveal: (path
   // Paths Studio has answered for, per place, so a path it does not know is not asked again and again.
   const answered = useRef(new Map<string, Set<string>>());
 
+  // After unmount no place is current, so late answers and searches land nowhere.
   useEffect(() => {
     now.current = { place, active };
+    return () => void (now.current = { place: null, active: null });
   }, [place, active]);
 
   // Paths gathered for one place are not asked of the next.
