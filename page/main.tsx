@@ -3,6 +3,9 @@ import { createRoot } from "react-dom/client";
 import type { AppInfo } from "../common/app";
 import type { DesktopBridge } from "../common/bridge/contract";
 import { stripRemoteError } from "../common/bridge/errors";
+import { TitleBar, hasCustomTitleBar } from "./app/title-bar";
+import { Toaster } from "./ui/toaster";
+import { TooltipProvider } from "./ui/tooltip";
 import "./styles.css";
 
 declare global {
@@ -22,9 +25,15 @@ function Root() {
     ask().then(setInfo, (e: unknown) => setError(stripRemoteError(e instanceof Error ? e.message : String(e))));
   }, []);
   return (
-    <main className="flex h-screen items-center justify-center bg-white text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">
-      <p data-testid="app-info">{info ? `Corvane ${info.version}` : (error ?? "Loading…")}</p>
-    </main>
+    <TooltipProvider>
+      <div className="flex h-screen flex-col bg-background text-foreground">
+        {hasCustomTitleBar() && <TitleBar />}
+        <main className="flex min-h-0 flex-1 items-center justify-center">
+          <p data-testid="app-info">{info ? `Corvane ${info.version}` : (error ?? "Loading…")}</p>
+        </main>
+      </div>
+      <Toaster />
+    </TooltipProvider>
   );
 }
 
