@@ -38,7 +38,8 @@ export function parseMarkdownBlocks(lines: readonly string[], streaming: boolean
       const indent = indentOf(line);
       const body: string[] = [];
       let j = i + 1;
-      for (; j < lines.length && !closesFence(lines[j] as string, fence); j += 1) body.push(strip(lines[j] as string, indent));
+      for (; j < lines.length && !closesFence(lines[j] as string, fence); j += 1)
+        body.push(strip(lines[j] as string, indent));
       const source = body.join("\n");
       if (fence.lang === "ui") {
         // Still being written while the reply streams and nothing but blank lines follows the fence.
@@ -89,7 +90,12 @@ export function parseMarkdownBlocks(lines: readonly string[], streaming: boolean
       continue;
     }
     let j = i + 1;
-    while (j < lines.length && !isBlank(lines[j] as string) && !beginsBlock(lines[j] as string) && !beginsTable(lines, j)) {
+    while (
+      j < lines.length &&
+      !isBlank(lines[j] as string) &&
+      !beginsBlock(lines[j] as string) &&
+      !beginsTable(lines, j)
+    ) {
       j += 1;
     }
     blocks.push(paragraph(lines, i, j, streaming && j > last));
@@ -217,7 +223,13 @@ function listItemOf(line: string): ListItem | null {
 }
 
 function beginsBlock(line: string): boolean {
-  return fenceOpener(line) !== null || headingOf(line) !== null || isQuoteLine(line) || isRule(line) || listItemOf(line) !== null;
+  return (
+    fenceOpener(line) !== null ||
+    headingOf(line) !== null ||
+    isQuoteLine(line) ||
+    isRule(line) ||
+    listItemOf(line) !== null
+  );
 }
 
 // Tables ---------------------------------------------------------------------------------------------------------------
@@ -257,8 +269,7 @@ function table(lines: readonly string[], i: number, blocks: BlockNode[]): number
   const align: Align[] = splitCells(lines[i + 1] as string).map((c) =>
     c.startsWith(":") && c.endsWith(":") ? "center" : c.endsWith(":") ? "right" : "left",
   );
-  const cells = (texts: readonly string[]): InlineNode[][] =>
-    header.map((_, k) => parseInline(texts[k] ?? "", false));
+  const cells = (texts: readonly string[]): InlineNode[][] => header.map((_, k) => parseInline(texts[k] ?? "", false));
   const rows: InlineNode[][][] = [];
   let j = i + 2;
   for (; j < lines.length && !isBlank(lines[j] as string) && (lines[j] as string).includes("|"); j += 1) {

@@ -209,7 +209,7 @@ function linkFinder(text: string): Finder {
   const addressEnd = stopFinder(text, (ch) => ch === ")" || isSpace(ch));
   const quoteEnd = stopFinder(text, (ch) => ch === '"');
   return (from) => {
-    for (let s = text.indexOf("[", from); s >= 0; ) {
+    for (let s = text.indexOf("[", from); s >= 0;) {
       const q = labelEnd(s + 1);
       if (q < n && text[q] === "]" && q > s + 1 && text[q + 1] === "(") {
         const a = q + 2;
@@ -251,7 +251,7 @@ const BARE_BAD_END = /[.,;:!?'"]/;
 function bareFinder(text: string): Finder {
   if (!text.includes("http")) return () => null;
   return (from) => {
-    for (let s = text.indexOf("http", from); s >= 0; ) {
+    for (let s = text.indexOf("http", from); s >= 0;) {
       const schemeEnd = text.startsWith("://", s + 4) ? s + 7 : text.startsWith("s://", s + 4) ? s + 8 : -1;
       if (schemeEnd < 0) {
         s = text.indexOf("http", s + 1);
@@ -268,9 +268,9 @@ function bareFinder(text: string): Finder {
           start: s,
           end: j,
           nodes: () =>
-            href ? [{ kind: "link", href, children: [{ kind: "text", text: shortenUrl(address) }] }] : [
-              { kind: "text", text: address },
-            ],
+            href
+              ? [{ kind: "link", href, children: [{ kind: "text", text: shortenUrl(address) }] }]
+              : [{ kind: "text", text: address }],
         };
       }
       // Only punctuation followed the scheme: no later candidate starts before the stop.

@@ -309,7 +309,8 @@ const drawers: Record<string, (node: Rec, depth: number) => ReactNode> = {
 };
 
 function StepMark({ state, n }: { state: ReturnType<typeof stepState>; n: number }) {
-  const base = "inline-flex size-6 shrink-0 items-center justify-center rounded-full text-xs font-semibold tabular-nums";
+  const base =
+    "inline-flex size-6 shrink-0 items-center justify-center rounded-full text-xs font-semibold tabular-nums";
   if (state === "done") {
     return (
       <span className={cn(base, "bg-success text-white")}>
@@ -318,7 +319,5 @@ function StepMark({ state, n }: { state: ReturnType<typeof stepState>; n: number
     );
   }
   if (state === "current") return <span className={cn(base, "bg-foreground text-background")}>{n}</span>;
-  return (
-    <span className={cn(base, "border", state === "upcoming" && "text-muted-foreground opacity-70")}>{n}</span>
-  );
+  return <span className={cn(base, "border", state === "upcoming" && "text-muted-foreground opacity-70")}>{n}</span>;
 }
