@@ -22,56 +22,45 @@ export const Markdown = memo(function Markdown({ text, streaming = false, classN
   return (
     <MarkdownStreamingContext.Provider value={streaming}>
       <div data-slot="markdown" className={cn("prose-chat", className)}>
-        <Blocks blocks={blocks} />
+        {drawBlocks(blocks)}
       </div>
     </MarkdownStreamingContext.Provider>
   );
 });
 
-function Blocks({ blocks }: { blocks: readonly BlockNode[] }) {
-  return blocks.map((block, i) => <Block key={i} block={block} />);
+// Plain functions rather than components: a long reply has thousands of nodes, and drawing them must stay cheap.
+function drawBlocks(blocks: readonly BlockNode[]): ReactNode[] {
+  return blocks.map(drawBlock);
 }
 
 const headings = { 2: "h2", 3: "h3", 4: "h4", 5: "h5", 6: "h6" } as const;
 const alignClass: Record<Align, string> = { left: "text-left", center: "text-center", right: "text-right" };
 
-function Block({ block }: { block: BlockNode }): ReactNode {
+function drawBlock(block: BlockNode, key: number): ReactNode {
   switch (block.kind) {
     case "paragraph":
-      return (
-        <p>
-          <Inlines nodes={block.content} />
-        </p>
-      );
+      return <p key={key}>{drawInlines(block.content)}</p>;
     case "heading": {
       const Tag = headings[block.level];
-      return (
-        <Tag>
-          <Inlines nodes={block.content} />
-        </Tag>
-      );
+      return <Tag key={key}>{drawInlines(block.content)}</Tag>;
     }
     case "rule":
-      return <hr />;
+      return <hr key={key} />;
     case "code":
-      return <CodeBlock lang={block.lang} code={block.code} />;
+      return <CodeBlock key={key} lang={block.lang} code={block.code} />;
     case "ui":
-      return <UiBlockView source={block.source} streaming={block.streaming} />;
+      return <UiBlockView key={key} source={block.source} streaming={block.streaming} />;
     case "quote":
-      return (
-        <blockquote>
-          <Blocks blocks={block.blocks} />
-        </blockquote>
-      );
+      return <blockquote key={key}>{drawBlocks(block.blocks)}</blockquote>;
     case "table":
       return (
-        <div className="cv-table">
+        <div key={key} className="cv-table">
           <table>
             <thead>
               <tr>
                 {block.head.map((cell, k) => (
                   <th key={k} className={alignClass[block.align[k] ?? "left"]}>
-                    <Inlines nodes={cell} />
+                    {drawInlines(cell)}
                   </th>
                 ))}
               </tr>
@@ -81,7 +70,7 @@ function Block({ block }: { block: BlockNode }): ReactNode {
                 <tr key={r}>
                   {row.map((cell, k) => (
                     <td key={k} className={alignClass[block.align[k] ?? "left"]}>
-                      <Inlines nodes={cell} />
+                      {drawInlines(cell)}
                     </td>
                   ))}
                 </tr>
@@ -93,72 +82,57 @@ function Block({ block }: { block: BlockNode }): ReactNode {
     case "list": {
       const items = block.items.map((item, k) => (
         <li key={k}>
-          {block.tight && item.length === 1 && item[0]?.kind === "paragraph" ? (
-            <Inlines nodes={item[0].content} />
-          ) : (
-            <Blocks blocks={item} />
-          )}
+          {block.tight && item.length === 1 && item[0]?.kind === "paragraph"
+            ? drawInlines(item[0].content)
+            : drawBlocks(item)}
         </li>
       ));
       const className = block.tight ? "cv-tight" : undefined;
       return block.ordered ? (
-        <ol className={className} start={block.start ?? undefined}>
+        <ol key={key} className={className} start={block.start ?? undefined}>
           {items}
         </ol>
       ) : (
-        <ul className={className}>{items}</ul>
+        <ul key={key} className={className}>
+          {items}
+        </ul>
       );
     }
   }
 }
 
-function Inlines({ nodes }: { nodes: readonly InlineNode[] }) {
-  return nodes.map((node, i) => <Inline key={i} node={node} />);
+function drawInlines(nodes: readonly InlineNode[]): ReactNode[] {
+  return nodes.map(drawInline);
 }
 
-function Inline({ node }: { node: InlineNode }): ReactNode {
+function drawInline(node: InlineNode, key: number): ReactNode {
   switch (node.kind) {
     case "text":
-      return <Lines text={node.text} />;
+      return drawLines(node.text, key);
     case "code":
-      return <code>{node.text}</code>;
+      return <code key={key}>{node.text}</code>;
     case "mention":
-      return <MentionChip path={node.path} />;
+      return <MentionChip key={key} path={node.path} />;
     case "strong":
-      return (
-        <strong>
-          <Inlines nodes={node.children} />
-        </strong>
-      );
+      return <strong key={key}>{drawInlines(node.children)}</strong>;
     case "strike":
-      return (
-        <del>
-          <Inlines nodes={node.children} />
-        </del>
-      );
+      return <del key={key}>{drawInlines(node.children)}</del>;
     case "em":
-      return (
-        <em>
-          <Inlines nodes={node.children} />
-        </em>
-      );
+      return <em key={key}>{drawInlines(node.children)}</em>;
     case "link":
       return (
-        <a href={node.href} target="_blank" rel="noreferrer noopener" className="cv-link">
+        <a key={key} href={node.href} target="_blank" rel="noreferrer noopener" className="cv-link">
           <LinkFavicon href={node.href} />
-          <Inlines nodes={node.children} />
+          {drawInlines(node.children)}
         </a>
       );
   }
 }
 
 /** A paragraph's line breaks drawn as breaks. */
-function Lines({ text }: { text: string }) {
+function drawLines(text: string, key: number): ReactNode {
   if (!text.includes("\n")) return text;
-  return text.split("\n").map((line, i) => (
-    <Fragment key={i}>
-      {i > 0 ? <br /> : null}
-      {line}
-    </Fragment>
-  ));
+  return (
+    <Fragment key={key}>{text.split("\n").flatMap((line, i) => (i > 0 ? [<br key={i} />, line] : [line]))}</Fragment>
+  );
 }

@@ -1,11 +1,10 @@
 // The golden fixture of chat markdown: each case's static render, reduced to an outline, against the one kept in
-// fixtures/golden.json. Run with UPDATE_GOLDEN=1 to write the outlines again after a deliberate change, then read the
-// diff.
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+// fixtures/golden.json. After a deliberate change, `npx vitest run --project jsdom -u` writes the outlines again;
+// read the diff.
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import cases from "./fixtures/golden-cases.json";
+import golden from "./fixtures/golden.json";
 import { Markdown } from "./Markdown";
 import { outline } from "./tree";
 
@@ -15,9 +14,7 @@ interface Case {
   streaming?: boolean;
 }
 
-const goldenFile = join(import.meta.dirname, "fixtures", "golden.json");
-const update = process.env.UPDATE_GOLDEN === "1";
-const golden: Record<string, string[]> = update ? {} : JSON.parse(readFileSync(goldenFile, "utf8"));
+const kept = golden as Record<string, string[]>;
 
 function render(c: Case): string[] {
   const template = document.createElement("template");
@@ -29,12 +26,10 @@ function render(c: Case): string[] {
 }
 
 describe("chat markdown's golden fixture", () => {
-  for (const c of cases as Case[]) {
-    it(c.name, () => {
-      const tree = render(c);
-      if (update) golden[c.name] = tree;
-      else expect(tree).toEqual(golden[c.name]);
-    });
-  }
-  if (update) it("writes the fixture", () => writeFileSync(goldenFile, `${JSON.stringify(golden, null, 1)}\n`));
+  for (const c of cases as Case[]) it(c.name, () => expect(render(c)).toEqual(kept[c.name]));
+
+  it("keeps one outline per case", async () => {
+    const all = Object.fromEntries((cases as Case[]).map((c) => [c.name, render(c)]));
+    await expect(`${JSON.stringify(all, null, 1)}\n`).toMatchFileSnapshot("./fixtures/golden.json");
+  });
 });

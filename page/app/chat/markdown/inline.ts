@@ -28,7 +28,11 @@ interface Match {
 
 type Finder = (from: number) => Match | null;
 
+// Any character that may begin a form; text without one is plain, which is most of a reply.
+const MAY_HOLD_MARKUP = /[`@*_~[]|http/;
+
 function scan(text: string, links: boolean): InlineNode[] {
+  if (!MAY_HOLD_MARKUP.test(text)) return text === "" ? [] : [{ kind: "text", text }];
   const finders: Finder[] = [
     codeFinder(text),
     mentionFinder(text),

@@ -1,0 +1,104 @@
+// Chat markdown while a long reply streams: every delta parses and renders the whole reply so far. Baseline: the same
+// deltas drawn as one plain paragraph per line, the least any drawing of the text must do. Then adversarial texts at
+// 50 KB and 100 KB, whose time must grow linearly with their size.
+import type { FunctionComponent } from "react";
+import { percentile, report, samples } from "./measure";
+import { reply } from "./markdown-text";
+
+// React as the installed app runs it: the production build, with the production JSX transform.
+process.env.NODE_ENV = "production";
+const { createElement } = await import("react");
+const { renderToStaticMarkup } = await import("react-dom/server");
+const { default: react } = await import("@vitejs/plugin-react");
+const { createServer } = await import("vite");
+
+// The page's modules go through Vite as the app's build does (the Studio pictures are found by Vite's glob).
+const server = await createServer({
+  configFile: false,
+  root: new URL("..", import.meta.url).pathname,
+  logLevel: "error",
+  plugins: [react()],
+  appType: "custom",
+  server: { middlewareMode: true, hmr: false, ws: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+const { Markdown } = (await server.ssrLoadModule("/page/app/chat/markdown/Markdown.tsx")) as {
+  Markdown: FunctionComponent<{ text: string; streaming?: boolean }>;
+};
+
+const plain = (text: string) =>
+  renderToStaticMarkup(
+    createElement(
+      "div",
+      null,
+      text.split("\n").map((line, i) => createElement("p", { key: i }, line)),
+    ),
+  );
+const markdown = (text: string, streaming: boolean) =>
+  renderToStaticMarkup(createElement(Markdown, { text, streaming }));
+
+let sink = 0;
+const full = reply(2_000);
+const DELTAS = 2_000;
+const cuts = Array.from({ length: DELTAS }, (_, i) => Math.round(((i + 1) * full.length) / DELTAS));
+
+// Warm both paths.
+for (let i = 0; i < 20; i += 1) sink += markdown(reply(200), true).length + plain(reply(200)).length;
+
+function stream(draw: (text: string, last: boolean) => string): number {
+  const start = performance.now();
+  for (let i = 0; i < cuts.length; i += 1) sink += draw(full.slice(0, cuts[i]), i === cuts.length - 1).length;
+  return performance.now() - start;
+}
+const streamedMarkdown = stream((text, last) => markdown(text, !last));
+const streamedPlain = stream((text) => plain(text));
+report(
+  `a 2,000-line reply streamed in ${DELTAS} deltas, total`,
+  streamedMarkdown,
+  streamedPlain,
+  "ms",
+  "ratio ≤ 8",
+  streamedMarkdown <= 8 * streamedPlain,
+);
+
+const at1000 = reply(1_000);
+const at2000 = full;
+const delta1000 = percentile(await samples(15, () => (sink += markdown(at1000, true).length)), 50);
+const delta2000 = percentile(await samples(15, () => (sink += markdown(at2000, true).length)), 50);
+report(
+  "one delta at 2,000 lines against one at 1,000",
+  delta2000,
+  delta1000,
+  "ms",
+  "ratio ≤ 2.5",
+  delta2000 <= 2.5 * delta1000,
+);
+
+const ADVERSARIAL: Record<string, (size: number) => string> = {
+  '"*a" repeated': (size) => "*a".repeat(size / 2),
+  backticks: (size) => "`".repeat(size),
+  '"**" runs': (size) => "**a ".repeat(size / 4),
+  '"__" runs': (size) => "__a ".repeat(size / 4),
+  'deep ">"': (size) => ">".repeat(size),
+  '"[" repeated': (size) => "[".repeat(size),
+  "unclosed links": (size) => "[a](b ".repeat(size / 6),
+  'open "@{"': (size) => "@{a".repeat(size / 3),
+  "bare schemes": (size) => "http://.".repeat(size / 8),
+  "nested list markers": (size) => "- ".repeat(size / 2),
+};
+
+let linear = true;
+for (const [name, make] of Object.entries(ADVERSARIAL)) {
+  const half = make(50_000);
+  const whole = make(100_000);
+  sink += markdown(half, false).length;
+  const t50 = percentile(await samples(5, () => (sink += markdown(half, false).length)), 50);
+  const t100 = percentile(await samples(5, () => (sink += markdown(whole, false).length)), 50);
+  const ok = t100 <= 2.5 * t50;
+  linear &&= ok;
+  report(`${name}: 100 KB against 50 KB`, t100, t50, "ms", "ratio ≤ 2.5", ok);
+}
+
+await server.close();
+if (sink === 0) console.log("nothing was drawn");
+if (!linear || streamedMarkdown > 8 * streamedPlain || delta2000 > 2.5 * delta1000) process.exitCode = 1;
