@@ -2,8 +2,8 @@
 // deltas drawn as one plain paragraph per line, the least any drawing of the text must do. Then adversarial texts at
 // 50 KB and 100 KB, whose time must grow linearly with their size.
 import type { FunctionComponent } from "react";
-import { percentile, report, samples } from "./measure";
-import { reply } from "./markdown-text";
+import { percentile, report } from "./measure";
+import { denseReply, reply } from "./markdown-text";
 
 // React as the installed app runs it: the production build, with the production JSX transform.
 process.env.NODE_ENV = "production";
@@ -61,10 +61,23 @@ report(
   streamedMarkdown <= 8 * streamedPlain,
 );
 
+// Each timing starts from a collected heap, so one run's garbage is not charged to the next.
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+function settled(count: number, fn: () => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    gc();
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return percentile(times, 50);
+}
+
 const at1000 = reply(1_000);
 const at2000 = full;
-const delta1000 = percentile(await samples(15, () => (sink += markdown(at1000, true).length)), 50);
-const delta2000 = percentile(await samples(15, () => (sink += markdown(at2000, true).length)), 50);
+const delta1000 = settled(15, () => (sink += markdown(at1000, true).length));
+const delta2000 = settled(15, () => (sink += markdown(at2000, true).length));
 report(
   "one delta at 2,000 lines against one at 1,000",
   delta2000,
@@ -73,6 +86,12 @@ report(
   "ratio ≤ 2.5",
   delta2000 <= 2.5 * delta1000,
 );
+
+// Not a target: markup on every line, to show what each form costs against plain lines.
+const dense = denseReply(2_000);
+const denseDelta = settled(15, () => (sink += markdown(dense, true).length));
+const densePlain = settled(15, () => (sink += plain(dense).length));
+report("one delta of a reply with markup on every line, at 2,000 lines", denseDelta, densePlain, "ms");
 
 const ADVERSARIAL: Record<string, (size: number) => string> = {
   '"*a" repeated': (size) => "*a".repeat(size / 2),
@@ -92,8 +111,8 @@ for (const [name, make] of Object.entries(ADVERSARIAL)) {
   const half = make(50_000);
   const whole = make(100_000);
   sink += markdown(half, false).length;
-  const t50 = percentile(await samples(5, () => (sink += markdown(half, false).length)), 50);
-  const t100 = percentile(await samples(5, () => (sink += markdown(whole, false).length)), 50);
+  const t50 = settled(7, () => (sink += markdown(half, false).length));
+  const t100 = settled(7, () => (sink += markdown(whole, false).length));
   const ok = t100 <= 2.5 * t50;
   linear &&= ok;
   report(`${name}: 100 KB against 50 KB`, t100, t50, "ms", "ratio ≤ 2.5", ok);

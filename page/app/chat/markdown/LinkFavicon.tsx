@@ -1,16 +1,16 @@
 // The small site icon in front of a link. Icons are asked only once the message holding the link has stopped
 // streaming: a growing address would otherwise ask for every prefix of its host.
 import { createContext, useContext, useEffect, useState } from "react";
-import { GlobeIcon } from "lucide-react";
+import { cn } from "../../../lib/cn";
 import { cachedFavicon, knownFavicon } from "./favicon-cache";
 import { hostOf } from "./links";
 
 /** Whether the message being drawn is still streaming. */
 export const MarkdownStreamingContext = createContext(false);
 
-/** The web's line icon, shared with the web tools' rows. */
+/** The web's line icon, drawn by the stylesheet as one element: a reply may hold hundreds of links. */
 export function WebIcon({ className }: { className?: string }) {
-  return <GlobeIcon aria-hidden="true" width={14} height={14} strokeWidth={1.75} className={className} />;
+  return <span aria-hidden="true" className={cn("cv-web-icon", className)} />;
 }
 
 export function LinkFavicon({ href }: { href: string }) {

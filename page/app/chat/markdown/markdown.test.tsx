@@ -95,7 +95,7 @@ describe("site icons", () => {
     );
     await act(() => Promise.resolve());
     expect(container.querySelector("img")).toBeNull();
-    expect(container.querySelectorAll("svg.cv-link-icon")).toHaveLength(4);
+    expect(container.querySelectorAll(".cv-web-icon")).toHaveLength(4);
     render(<Markdown text="https://none.two.com/again" />);
     await act(() => Promise.resolve());
     expect(favicon.mock.calls.map(([host]) => host)).toEqual(["none.two.com", "script.two.com", "page.two.com"]);
@@ -108,7 +108,7 @@ describe("site icons", () => {
     expect(img).not.toBeNull();
     fireEvent.error(img as HTMLImageElement);
     expect(container.querySelector("img")).toBeNull();
-    expect(container.querySelector("svg.cv-link-icon")).not.toBeNull();
+    expect(container.querySelector(".cv-web-icon")).not.toBeNull();
     delete window.corvane;
     const alone = render(<Markdown text="https://icon.four.com" />);
     await act(() => Promise.resolve());
