@@ -110,9 +110,9 @@ let linear = true;
 for (const [name, make] of Object.entries(ADVERSARIAL)) {
   const half = make(50_000);
   const whole = make(100_000);
-  sink += markdown(half, false).length;
-  const t50 = settled(7, () => (sink += markdown(half, false).length));
-  const t100 = settled(7, () => (sink += markdown(whole, false).length));
+  sink += markdown(half, false).length + markdown(whole, false).length;
+  const t50 = settled(9, () => (sink += markdown(half, false).length));
+  const t100 = settled(9, () => (sink += markdown(whole, false).length));
   const ok = t100 <= 2.5 * t50;
   linear &&= ok;
   report(`${name}: 100 KB against 50 KB`, t100, t50, "ms", "ratio ≤ 2.5", ok);
