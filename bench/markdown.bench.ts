@@ -61,9 +61,10 @@ report(
   streamedMarkdown <= 8 * streamedPlain,
 );
 
-// Each timing starts from a collected heap, so one run's garbage is not charged to the next.
+// Each timing starts from a collected heap, so one run's garbage is not charged to the next. The median by default;
+// the linearity checks take the fastest run, which other work on a shared machine can only slow down.
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-function settled(count: number, fn: () => unknown): number {
+function settled(count: number, fn: () => unknown, p = 50): number {
   const times: number[] = [];
   for (let i = 0; i < count; i += 1) {
     gc();
@@ -71,7 +72,7 @@ function settled(count: number, fn: () => unknown): number {
     fn();
     times.push(performance.now() - start);
   }
-  return percentile(times, 50);
+  return percentile(times, p);
 }
 
 const at1000 = reply(1_000);
@@ -111,8 +112,8 @@ for (const [name, make] of Object.entries(ADVERSARIAL)) {
   const half = make(50_000);
   const whole = make(100_000);
   sink += markdown(half, false).length + markdown(whole, false).length;
-  const t50 = settled(9, () => (sink += markdown(half, false).length));
-  const t100 = settled(9, () => (sink += markdown(whole, false).length));
+  const t50 = settled(9, () => (sink += markdown(half, false).length), 0);
+  const t100 = settled(9, () => (sink += markdown(whole, false).length), 0);
   const ok = t100 <= 2.5 * t50;
   linear &&= ok;
   report(`${name}: 100 KB against 50 KB`, t100, t50, "ms", "ratio ≤ 2.5", ok);
