@@ -105,6 +105,11 @@ const ADVERSARIAL: Record<string, (size: number) => string> = {
   'open "@{"': (size) => "@{a".repeat(size / 3),
   "bare schemes": (size) => "http://.".repeat(size / 8),
   "nested list markers": (size) => "- ".repeat(size / 2),
+  "deeply indented list": (size) => {
+    const lines: string[] = [];
+    for (let k = 0, used = 0; used < size; k += 1, used += 2 * k + 4) lines.push(`${"  ".repeat(k)}- ${k % 10}`);
+    return lines.join("\n");
+  },
 };
 
 let linear = true;
