@@ -147,7 +147,7 @@ async function startFigures(): Promise<void> {
   }
 }
 
-/** Polls the DevTools endpoint until the app's page shows the desktop side's answer; answers that moment. */
+/** Polls the DevTools endpoint until the app's page has drawn its root; answers that moment. */
 async function waitForRendered(port: number, limitMs: number): Promise<number> {
   const until = performance.now() + limitMs;
   while (performance.now() < until) {
@@ -158,7 +158,7 @@ async function waitForRendered(port: number, limitMs: number): Promise<number> {
           for (const page of context.pages()) {
             if (!page.url().startsWith("file:")) continue;
             await page.waitForFunction(
-              () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane "),
+              () => document.querySelector("[data-app]") !== null,
               undefined,
               { timeout: limitMs },
             );

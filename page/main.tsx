@@ -1,8 +1,11 @@
-import { StrictMode, useEffect, useState } from "react";
+// The page's entry: the appearance first, so the first frame has the user's theme; page errors to the app log; then
+// the root.
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import type { AppInfo } from "../common/app";
 import type { DesktopBridge } from "../common/bridge/contract";
-import { stripRemoteError } from "../common/bridge/errors";
+import { App } from "./app/App";
+import { reportPageErrors } from "./app/error-reporting";
+import { applySavedAppearance } from "./lib/theme";
 import "./styles.css";
 
 declare global {
@@ -11,28 +14,14 @@ declare global {
   }
 }
 
-function Root() {
-  const [info, setInfo] = useState<AppInfo | null>(null);
-  const [error, setError] = useState<string | null>(() =>
-    window.corvane?.appInfo ? null : "Running without the desktop side.",
-  );
-  useEffect(() => {
-    const ask = window.corvane?.appInfo;
-    if (!ask) return;
-    ask().then(setInfo, (e: unknown) => setError(stripRemoteError(e instanceof Error ? e.message : String(e))));
-  }, []);
-  return (
-    <main className="flex h-screen items-center justify-center bg-white text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">
-      <p data-testid="app-info">{info ? `Corvane ${info.version}` : (error ?? "Loading…")}</p>
-    </main>
-  );
-}
+applySavedAppearance();
+reportPageErrors(window, () => window.corvane);
 
 const element = document.getElementById("root");
 if (element) {
   createRoot(element).render(
     <StrictMode>
-      <Root />
+      <App />
     </StrictMode>,
   );
 }

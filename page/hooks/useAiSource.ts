@@ -1,7 +1,7 @@
 // The AI source, its model list and the chosen model and thinking level, for the page root. The loader does the
 // loading; this hook keeps the stored choices, starts loads on a source change and on focus, and moves the choice
 // off a model the shown list no longer holds.
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReasoningEffort } from "../../common/chat";
 import { favoriteModelIds } from "../engine/builtin-models";
 import { makeDemoSource } from "../engine/demo-source";
@@ -43,23 +43,17 @@ export function useAiSource(): AiSourceControls {
   const [reasoning, setReasoning] = usePersistedState<ReasoningEffort>("corvane.reasoning", "medium", isEffortName);
   const [ownModels, setOwnModels] = usePersistedState("corvane.ownModels", [...favoriteModelIds], isStringList);
 
-  const [latest] = useState(() => ({ sourceId, model }));
-  latest.sourceId = sourceId;
-  latest.model = model;
-
   const [loader] = useState(() => {
     const env = pageEnv();
-    return new AiSourceLoader({
+    const made = new AiSourceLoader({
       env,
       sources: createAiSources(env, makeDemoSource(env, pagePlatform())),
-      storedSource: () => latest.sourceId,
-      model: () => latest.model,
-      setModel: (id) => {
-        latest.model = id;
-        setModel(id);
-      },
+      setModel,
     });
+    made.setChoices(sourceId, model);
+    return made;
   });
+  useLayoutEffect(() => loader.setChoices(sourceId, model), [loader, sourceId, model]);
 
   useEffect(() => {
     loader.start();

@@ -32,10 +32,7 @@ export interface AiSourceState {
 export interface AiSourceLoaderOptions {
   readonly env: Pick<EngineEnv, "bridge" | "storage" | "timers" | "now">;
   readonly sources: AiSources;
-  /** The stored source id, read at each load. */
-  readonly storedSource: () => string;
-  /** The chosen model id and its setter. */
-  readonly model: () => string;
+  /** Called when a load moves the choice off a model its list lacks. */
   readonly setModel: (id: string) => void;
 }
 
@@ -58,6 +55,8 @@ export class AiSourceLoader {
   #periodic: TimerHandle | undefined;
   #reloadAt: number;
   #disposed = false;
+  #storedSource = "";
+  #model = "";
 
   constructor(options: AiSourceLoaderOptions) {
     this.#o = options;
@@ -65,6 +64,12 @@ export class AiSourceLoader {
   }
 
   getSnapshot = (): AiSourceState => this.#state;
+
+  /** The stored source id and the chosen model, as the next load reads them. */
+  setChoices(storedSource: string, model: string): void {
+    this.#storedSource = storedSource;
+    this.#model = model;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
@@ -99,7 +104,7 @@ export class AiSourceLoader {
     const { env, sources } = this.#o;
     // The key is known before the source is picked, so a stored OpenRouter choice with a key never shows Corvane's.
     const hasKey = await askHasKey(env);
-    const source = await pickAiSource(env, sources, this.#o.storedSource(), false, hasKey);
+    const source = await pickAiSource(env, sources, this.#storedSource, false, hasKey);
     if (n !== this.#number || this.#disposed) return;
     const previous = this.#state.source;
     this.#set({
@@ -136,7 +141,10 @@ export class AiSourceLoader {
     });
     writeCache(env.storage, source.id, env.now(), list);
     const first = list[0];
-    if (first && !list.some((m) => m.id === this.#o.model())) this.#o.setModel(first.id);
+    if (first && !list.some((m) => m.id === this.#model)) {
+      this.#model = first.id;
+      this.#o.setModel(first.id);
+    }
   }
 
   #failed(source: AiSource, error: unknown, cacheShown: boolean): void {

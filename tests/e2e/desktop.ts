@@ -36,6 +36,8 @@ export interface DesktopOptions {
   factories?: Partial<ServiceFactories>;
   env?: NodeJS.ProcessEnv;
   journal?: string[];
+  /** Receives every app-log line. */
+  log?: (level: string, source: string | undefined, values: readonly unknown[]) => void;
 }
 
 export async function startDesktop(options: DesktopOptions = {}): Promise<Desktop> {
@@ -83,7 +85,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     factories,
     version: VERSION,
     env,
-    log: { write: () => undefined, dir: join(shell.paths.data, "logs") },
+    log: { write: options.log ?? (() => undefined), dir: join(shell.paths.data, "logs") },
     window: windows,
     safeExternal,
   });
@@ -99,9 +101,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     await window.opened();
     const page = window.page;
     if (!page) throw new Error("The window has no page.");
-    await page.waitForFunction(() =>
-      document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane"),
-    );
+    await page.waitForFunction(() => document.querySelector("[data-app]") !== null);
     return { shell, pages, app, journal, page, close };
   } catch (error) {
     await close();

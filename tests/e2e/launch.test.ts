@@ -83,7 +83,7 @@ function browsersOf(home: string): string[] {
 }
 
 describe("npm start", () => {
-  it("shows the desktop side's answer; a second launch brings the first window back and exits 0; quitting ends the browser", async () => {
+  it("shows the app's root; a second launch brings the first window back and exits 0; quitting ends the browser", async () => {
     const home = await mkdtemp(join(tmpdir(), "corvane-launch-"));
     homes.push(home);
     const port = await freePort();
@@ -91,7 +91,7 @@ describe("npm start", () => {
     const { browser, page } = await attach(port);
     try {
       await page.waitForFunction(
-        () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane "),
+        () => document.querySelector("[data-app]") !== null,
         undefined,
         { timeout: 30_000 },
       );

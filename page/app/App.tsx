@@ -1,0 +1,659 @@
+// The page root: the only owner of what lives as long as the window. It keeps the stored page state, the AI source,
+// the chats, the Studio view and the open scripts, lays out every screen, runs the app actions from the menu and the
+// keys, and builds the two records the agent engine reads on every render.
+import { Tooltip } from "radix-ui";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
+import { Toaster, toast } from "sonner";
+import type { AppAction } from "../../common/app";
+import type { Attachment } from "../../common/chat";
+import type { PermissionMode } from "../../common/tools";
+import { favoriteModelIds } from "../engine/builtin-models";
+import { permissionModes } from "../engine/permissions";
+import { chatMatchesPlace } from "../engine/sessions";
+import { toolRegistry } from "../engine/tools/registry";
+import { useAiSource } from "../hooks/useAiSource";
+import { useChat } from "../hooks/useChat";
+import { useIntegrationState } from "../hooks/useIntegrationState";
+import { isBoolean, usePersistedState } from "../hooks/usePersistedState";
+import { labelWithShortcut } from "../lib/accelerators";
+import { useComputerAccess } from "../lib/computer-access";
+import { pagePlatform } from "../lib/page-env";
+import { useShortcuts } from "../lib/shortcuts";
+import { SettingsDialog, type SettingsPage } from "../settings/SettingsDialog";
+import { PlaytestControl } from "../studio/PlaytestControl";
+import { StudioConnectionPill } from "../studio/StudioConnectionPill";
+import { WorkspaceTabs, type WorkspaceTab } from "../studio/WorkspaceTabs";
+import { LockedBanner, PlanBanner } from "./chat/banners";
+import { ChatActionsContext, type ChatActions } from "./chat/chat-actions";
+import { ChatColumn, useFollow } from "./chat/ChatColumn";
+import { makeToolCallRenderer } from "./chat/tool-call-renderer";
+import { Composer, type ComposerProps } from "./composer/Composer";
+import { ContextMeter } from "./composer/ContextMeter";
+import { ModelPicker } from "./composer/ModelPicker";
+import { PermissionModeMenu } from "./composer/PermissionModeMenu";
+import { AttachmentViewer, ContextOverflowDialog, ReportProblemDialog } from "./dialogs/dialogs";
+import { AccountGate, UpdateGate } from "./dialogs/gates";
+import { chatSettingsOf, memoised, studioContextOf, unknownContextLength } from "./engine-inputs";
+import { HeaderIconButton } from "./HeaderIconButton";
+import {
+  closeAllScripts,
+  closeScript,
+  draggedEditorWidth,
+  keyAction,
+  neighbourChat,
+  noScripts,
+  openScript,
+  shownEditorWidth,
+  toggleDock,
+  type DockState,
+  type EditorChange,
+} from "./root-rules";
+import { HomeScreen } from "./screens/HomeScreen";
+import { LoadingScreen } from "./screens/LoadingScreen";
+import { ChatSidebar } from "./sidebar/ChatSidebar";
+import { useStudioView, useSyncView } from "./studio-status";
+import { WorkingFolderMenu } from "./WorkingFolderMenu";
+
+const EditorPane = lazy(() => import("../studio/EditorPane"));
+
+/** The dock's fixed width while open. */
+export const dockWidth = 380;
+/** At this window width or narrower the sidebar closes. */
+export const narrowWidth = 760;
+export const buildPlanPrompt = "Go ahead and build the plan.";
+
+const isMode = (v: unknown): v is PermissionMode => permissionModes.some((m) => m.id === v);
+const tabs: readonly WorkspaceTab[] = ["explorer", "history", "output"];
+const isDock = (v: unknown): v is DockState =>
+  typeof v === "object" && v !== null && isBoolean((v as DockState).open) && tabs.includes((v as DockState).tab);
+interface Sizes {
+  right: number;
+  editor: number;
+}
+const isSizes = (v: unknown): v is Sizes =>
+  typeof v === "object" &&
+  v !== null &&
+  Number.isFinite((v as Sizes).right) &&
+  Number.isFinite((v as Sizes).editor);
+
+function storageOrNull(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function App() {
+  const bridge = window.corvane;
+  const [platform] = useState(pagePlatform);
+  const mac = platform === "darwin";
+  const ai = useAiSource();
+  const [mode, setMode] = usePersistedState<PermissionMode>("corvane.mode", "acceptEdits", isMode);
+  const [sidebar, setSidebar] = usePersistedState("corvane.sidebar", true, isBoolean);
+  const [dock, setDock] = usePersistedState<DockState>("corvane.workspace", { open: false, tab: "explorer" }, isDock);
+  const [sizes, setSizes] = usePersistedState<Sizes>("corvane.sizes", { right: 360, editor: 560 }, isSizes);
+  const computer = useComputerAccess();
+  const [storage] = useState(storageOrNull);
+  const shortcuts = useShortcuts(bridge, storage, platform);
+  useIntegrationState();
+  const studioView = useStudioView();
+  const syncStatus = useSyncView();
+  const active = studioView.active;
+
+  const [buildStudio] = useState(() => memoised(studioContextOf));
+  const [buildSettings] = useState(() => memoised(chatSettingsOf));
+  const studio = buildStudio({ active, sync: syncStatus });
+  const settings = buildSettings({ model: ai.model, record: ai.record, reasoning: ai.reasoning, mode, studio, computer });
+  const chat = useChat(ai.source, settings);
+
+  const [draft, setDraft] = useState("");
+  const [attachments, setAttachments] = useState<Attachment[]>([]);
+  const [settingsPage, setSettingsPage] = useState<SettingsPage | null>(null);
+  const [editor, setEditor] = useState(noScripts);
+  const [dockMounted, setDockMounted] = useState(dock.open);
+  const [focusPath, setFocusPath] = useState<string | null>(null);
+  const [reveal] = useState<{ path: string; n: number } | null>(null);
+  const planPending = useRef(false);
+  const [capturing, setCapturing] = useState(false);
+  const follow = useFollow();
+
+  // Mounted at its first opening, then kept, so its panels keep their state.
+  if (dock.open && !dockMounted) setDockMounted(true);
+
+  // The sidebar closes on a narrow window, at start and whenever the width crosses to narrow; it never reopens.
+  useEffect(() => {
+    const query = window.matchMedia(`(max-width: ${narrowWidth}px)`);
+    if (query.matches) setSidebar(false);
+    const changed = (event: MediaQueryListEvent) => event.matches && setSidebar(false);
+    query.addEventListener("change", changed);
+    return () => query.removeEventListener("change", changed);
+  }, [setSidebar]);
+
+  // The focused object follows the first selected one when it changes, and is cleared without a Studio window.
+  const firstSelected = active?.selection[0]?.[0];
+  const [seen, setSeen] = useState<{ connected: boolean; first: string | undefined }>({ connected: false, first: undefined });
+  if (seen.connected !== (active !== undefined) || seen.first !== firstSelected) {
+    setSeen({ connected: active !== undefined, first: firstSelected });
+    if (!active) setFocusPath(null);
+    else if (firstSelected && firstSelected !== seen.first) setFocusPath(firstSelected);
+  }
+
+  // The own-id toast, once per Studio window in this page.
+  const told = useRef(new Set<string>());
+  useEffect(() => {
+    if (!active?.taggedAt || told.current.has(active.sid)) return;
+    told.current.add(active.sid);
+    toast(`Gave ${active.place} its own ID`, {
+      description:
+        "So its chats and history stay separate from other unpublished places. Studio will show it as changed: save the place to keep it.",
+    });
+  }, [active]);
+
+  const applyEditor = useCallback(
+    (change: (editor: typeof noScripts, sidebarOpen: boolean) => EditorChange) => {
+      const next = change(editor, sidebar);
+      setEditor(next.editor);
+      if (next.sidebar !== undefined) setSidebar(next.sidebar);
+    },
+    [editor, sidebar, setSidebar, setEditor],
+  );
+  const openScriptTab = useCallback(
+    (path: string, cls: string) => applyEditor((e, s) => openScript(e, path, cls || "Script", s)),
+    [applyEditor],
+  );
+  const latestOpen = useRef(openScriptTab);
+  useLayoutEffect(() => {
+    latestOpen.current = openScriptTab;
+  });
+  // One function for the page's life, so a tool row need not render again when the editor changes.
+  const [stableOpen] = useState(() => (path: string, cls: string) => latestOpen.current(path, cls));
+
+  const locked = !chatMatchesPlace(chat.active, studio);
+  const busyElsewhere = chat.busyId !== null && chat.busyId !== chat.active.id;
+  const anyRunning = chat.busyId !== null;
+
+  const openDock = useCallback((tab?: WorkspaceTab) => setDock((d) => ({ open: true, tab: tab ?? d.tab })), [setDock]);
+
+  const insertMention = useCallback(
+    (text: string) => {
+      setDraft((d) => (d === "" ? text : `${d}${text.includes("\n") ? "\n" : " "}${text}`));
+      setEditor((e) => ({ ...e, focus: false }));
+    },
+    [setDraft, setEditor],
+  );
+
+  // The send step until mentions, image checks and compaction join it: the draft goes as it is.
+  const submit = useCallback(() => {
+    follow.stick();
+    if (chat.send(draft, attachments)) {
+      setDraft("");
+      setAttachments([]);
+    }
+  }, [chat, draft, attachments, follow, setDraft, setAttachments]);
+
+  const chatActions = useMemo(
+    (): ChatActions => ({
+      send: (text) => {
+        follow.stick();
+        chat.send(text, []);
+      },
+      disabled: anyRunning || locked,
+    }),
+    [chat, anyRunning, locked, follow],
+  );
+
+  // The build step sends once the mode in effect is no longer "plan" (the engine has the new settings by then), so
+  // the message runs under the new mode; the flag drops only when the message was taken.
+  useEffect(() => {
+    if (!planPending.current || mode === "plan") return;
+    follow.stick();
+    if (chat.send(buildPlanPrompt, [])) planPending.current = false;
+  }, [mode, chat, follow]);
+
+  const lastMessage = chat.active.messages.at(-1);
+  const showPlan =
+    mode === "plan" && !locked && !anyRunning && lastMessage?.role === "assistant" && lastMessage.status === "done";
+
+  const runAppAction = useRef<(id: AppAction) => void>(() => undefined);
+  const actOn = (id: AppAction) => {
+    switch (id) {
+      case "new-chat":
+        chat.create();
+        return;
+      case "settings":
+        setSettingsPage("general");
+        return;
+      case "toggle-sidebar":
+        setSidebar((s) => !s);
+        return;
+      case "explorer":
+      case "history":
+      case "output":
+        setDock((d) => toggleDock(d, id));
+        return;
+      case "prev-chat":
+      case "next-chat": {
+        const next = neighbourChat(
+          chat.sessions.map((s) => s.id),
+          chat.active.id,
+          id === "prev-chat" ? -1 : 1,
+        );
+        if (next) chat.setActiveId(next);
+        return;
+      }
+      case "stop":
+        if (chat.streaming) chat.stop();
+        return;
+      case "retry":
+        if (!chat.streaming) chat.retry();
+        return;
+      case "compact":
+        void chat.compact();
+        return;
+      case "report":
+        return;
+    }
+  };
+  // Menu items and keys always act on the newest state.
+  useLayoutEffect(() => {
+    runAppAction.current = actOn;
+  });
+
+  useEffect(() => bridge?.onMenu?.((id) => runAppAction.current(id)), [bridge]);
+
+  const keyState = useRef({ streaming: chat.streaming, stop: chat.stop, bindings: shortcuts.bindings });
+  useLayoutEffect(() => {
+    keyState.current = { streaming: chat.streaming, stop: chat.stop, bindings: shortcuts.bindings };
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const now = keyState.current;
+      const action = keyAction(event, {
+        streaming: now.streaming,
+        overlayOpen: document.querySelector('[role="dialog"], [role="menu"]') !== null,
+        inRecorder: target?.closest("[data-recording-shortcut]") != null,
+        bindings: now.bindings,
+        platform,
+      });
+      if (action === null) return;
+      if (action === "escape-stop") {
+        now.stop();
+        return;
+      }
+      event.preventDefault();
+      runAppAction.current(action);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [platform]);
+
+  const renderToolCall = useMemo(() => makeToolCallRenderer(toolRegistry, chat.decide, stableOpen), [chat.decide, stableOpen]);
+
+  const capture = useMemo(() => {
+    const appTool = bridge?.appTool;
+    if (!appTool) return null;
+    const name = ai.record?.name ?? ai.model;
+    const blocked = !active
+      ? "Connect Roblox Studio to take screenshots"
+      : ai.record && !ai.record.supportsImages
+        ? `${name} can't see images. Pick a model with vision to send screenshots.`
+        : null;
+    const frame = firstSelected?.split(".").pop() ?? null;
+    return {
+      busy: capturing,
+      frame,
+      blocked,
+      run: (zoom: boolean) => {
+        setCapturing(true);
+        appTool("capture", zoom && firstSelected ? { focus: firstSelected } : {})
+          .then((result) => {
+            if (result.ok && result.image) {
+              const image = result.image;
+              setAttachments((list) => [...list, { name: "Studio screenshot.png", kind: "image", data: image, size: image.length }]);
+            } else toast.error(result.out || "Couldn't take the screenshot.");
+          })
+          .catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)))
+          .finally(() => setCapturing(false));
+      },
+    };
+  }, [bridge, ai.record, ai.model, active, firstSelected, capturing, setCapturing, setAttachments]);
+
+  const context = chat.context(draft, attachments);
+  const record = ai.record;
+  const chatFolder = chat.active.folder;
+  const folderShown = computer.enabled && computer.defaultFolder !== "";
+  const folder = chatFolder || computer.defaultFolder;
+  const composerProps = (large: boolean): ComposerProps => ({
+    large,
+    value: draft,
+    onChange: setDraft,
+    attachments,
+    onAttachmentsChange: setAttachments,
+    onSubmit: submit,
+    onStop: chat.stop,
+    streaming: chat.streaming,
+    mode,
+    onModeChange: setMode,
+    disabled: locked || busyElsewhere,
+    placeholder: busyElsewhere
+      ? "Corvane is working in another chat. Wait for it, or open that chat to stop it."
+      : locked && chat.active.place
+        ? `Locked: this chat is about ${chat.active.place.name}. Open it in Studio to continue.`
+        : null,
+    imagesBlocked:
+      record && !record.supportsImages ? `${record.name} can't see images. Pick a model with vision to send them.` : null,
+    capture,
+    left: <PermissionModeMenu mode={mode} onChange={setMode} />,
+    folder: folderShown ? (
+      <WorkingFolderMenu
+        folder={folder}
+        isDefault={!chatFolder}
+        platform={computer.platform}
+        disabled={chat.streaming}
+        mode={mode}
+        onPick={() => {
+          void bridge?.computer?.pick?.(folder).then((picked) => {
+            if (picked) chat.setFolder(picked === computer.defaultFolder ? null : picked);
+          }, () => undefined);
+        }}
+        onReset={() => chat.setFolder(null)}
+        onReveal={() => void bridge?.computer?.reveal?.(folder).catch(() => undefined)}
+      />
+    ) : null,
+    right: (
+      <>
+        <ContextMeter
+          used={context.used}
+          breakdown={context.breakdown}
+          limit={record?.contextLength ?? unknownContextLength}
+          cost={chat.active.cost}
+          onCompact={() => void chat.compact()}
+          compacting={chat.compacting}
+          summarized={chat.active.summary?.covered ?? 0}
+          cached={
+            chat.active.lastUsage
+              ? {
+                  tokens: chat.active.lastUsage.prompt_tokens_details?.cached_tokens ?? 0,
+                  of: chat.active.lastUsage.prompt_tokens ?? 0,
+                }
+              : undefined
+          }
+        />
+        <ModelPicker
+          models={ai.models}
+          value={ai.model}
+          onChange={ai.setModel}
+          reasoning={ai.reasoning}
+          onReasoningChange={ai.setReasoning}
+          favorites={favoriteModelIds}
+          emptyLabel={ai.cliSource && ai.error ? "Set Up in Settings" : null}
+        />
+      </>
+    ),
+  });
+
+  const homeNotice = ai.error ? (ai.cliSource ? ai.error : `Couldn't load models: ${ai.error}`) : null;
+
+  const header = (
+    <header
+      data-header=""
+      className="pointer-events-none absolute inset-x-0 top-0 z-10 flex h-12 items-center gap-2 bg-gradient-to-b from-white to-transparent px-3 dark:from-neutral-950"
+      style={{ paddingLeft: mac && !sidebar ? 80 : undefined, marginRight: 12 }}
+    >
+      {sidebar ? null : (
+        <HeaderIconButton
+          label={labelWithShortcut("Show sidebar", shortcuts.bindings["toggle-sidebar"], platform)}
+          onClick={() => setSidebar(true)}
+        >
+          ☰
+        </HeaderIconButton>
+      )}
+      <h2 key={chat.active.id} data-chat-title="" className="truncate text-sm font-medium">
+        {chat.active.messages.length > 0 ? chat.active.title : ""}
+      </h2>
+      <span className="flex-1" />
+      <div className="pointer-events-auto flex items-center gap-2">
+        <PlaytestControl studio={studioView} />
+        <StudioConnectionPill studio={studioView} />
+        {dock.open ? null : (
+          <button
+            type="button"
+            title="Workspace: Your game's objects, every change with undo, and Studio's output"
+            onClick={() => openDock()}
+            className="relative rounded-md px-2 py-1 text-sm hover:bg-black/5 dark:hover:bg-white/10"
+          >
+            Workspace
+            {(syncStatus?.conflicts?.length ?? 0) > 0 ? (
+              <span data-alert="" className="absolute top-1 right-1 size-1.5 rounded-full bg-red-500" />
+            ) : null}
+          </button>
+        )}
+      </div>
+    </header>
+  );
+
+  const stack = (
+    <>
+      {locked && chat.active.place ? (
+        <LockedBanner chatPlace={chat.active.place.name} studioPlace={studio.place} onNewChat={chat.create} />
+      ) : null}
+      {showPlan ? (
+        <PlanBanner
+          onBuild={() => {
+            planPending.current = true;
+            setMode("acceptEdits");
+          }}
+        />
+      ) : null}
+      <Composer {...composerProps(false)} />
+    </>
+  );
+
+  const editorOpen = editor.scripts.length > 0;
+  const chatHidden = editorOpen && editor.focus;
+  const ready = ai.source !== undefined && (!studioView.available || studioView.status !== undefined);
+  const status = !ai.source ? "Loading AI models…" : studioView.available && !studioView.status ? "Looking for Roblox Studio…" : "Ready";
+
+  return (
+    <Tooltip.Provider delayDuration={300}>
+      <LoadingScreen ready={ready} status={status} />
+      <UpdateGate mac={mac} />
+      <AccountGate account={null} mac={mac} />
+      <ChatActionsContext.Provider value={chatActions}>
+        <div data-app="" className="flex h-screen flex-col bg-white text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">
+          <div className="flex min-h-0 flex-1">
+            <ChatSidebar open={sidebar} />
+            <MiddleRow
+              editorOpen={editorOpen}
+              chatHidden={chatHidden}
+              editorWidth={sizes.editor}
+              onEditorWidth={(editorWidth) => setSizes((s) => ({ ...s, editor: editorWidth }))}
+              chatColumn={
+                <ChatColumn
+                  chat={chat}
+                  follow={follow}
+                  header={header}
+                  home={
+                    <HomeScreen
+                      studio={active}
+                      composer={<Composer {...composerProps(true)} />}
+                      onPrompt={(prompt) => setDraft(prompt)}
+                      needsKey={!ai.live}
+                      onSettings={() => setSettingsPage("ai")}
+                      notice={homeNotice}
+                    />
+                  }
+                  stack={stack}
+                  locked={locked}
+                  renderToolCall={renderToolCall}
+                  onRetry={locked ? undefined : chat.retry}
+                  onUndoCheckpoint={locked ? undefined : (id) => void chat.undoCheckpoint(id)}
+                  hidden={chatHidden}
+                />
+              }
+              editorPane={
+                editorOpen ? (
+                  <Suspense fallback={<CodeLinesSkeleton lines={18} />}>
+                    <EditorPane
+                      scripts={editor.scripts}
+                      active={editor.active}
+                      onActivate={(path) => setEditor((e) => ({ ...e, active: path }))}
+                      onClose={(path) => applyEditor((e) => closeScript(e, path))}
+                      onCloseAll={() => applyEditor((e) => closeAllScripts(e))}
+                      onMention={insertMention}
+                      connected={active !== undefined}
+                      insetLeft={mac && !sidebar}
+                      toolbar={
+                        editor.focus ? (
+                          <>
+                            <button
+                              type="button"
+                              title="Show the chat next to the editor"
+                              onClick={() => setEditor((e) => ({ ...e, focus: false }))}
+                              className="rounded-md px-2 py-1 text-sm"
+                            >
+                              Chat
+                            </button>
+                            <PlaytestControl studio={studioView} />
+                            <StudioConnectionPill studio={studioView} />
+                            {dock.open ? null : (
+                              <HeaderIconButton
+                                label={labelWithShortcut("Workspace", shortcuts.bindings.explorer, platform)}
+                                onClick={() => openDock()}
+                              >
+                                ▤
+                              </HeaderIconButton>
+                            )}
+                          </>
+                        ) : null
+                      }
+                    />
+                  </Suspense>
+                ) : null
+              }
+            />
+            <aside
+              data-dock=""
+              data-open={dock.open || undefined}
+              inert={!dock.open}
+              aria-hidden={!dock.open || undefined}
+              className="h-full shrink-0 overflow-hidden border-l border-black/10 dark:border-white/10"
+              style={{ width: dock.open ? dockWidth : 0, borderLeftWidth: dock.open ? undefined : 0 }}
+            >
+              {dockMounted ? (
+                <WorkspaceTabs
+                  tab={dock.tab}
+                  onTab={(tab) => openDock(tab)}
+                  onClose={() => setDock((d) => ({ ...d, open: false }))}
+                  studio={studioView}
+                  sync={syncStatus}
+                  focus={focusPath}
+                  onFocus={setFocusPath}
+                  onMention={insertMention}
+                  onOpen={stableOpen}
+                  reveal={reveal}
+                />
+              ) : null}
+            </aside>
+          </div>
+        </div>
+        <SettingsDialog open={settingsPage !== null} initial={settingsPage ?? "general"} onClose={() => setSettingsPage(null)} />
+        <ContextOverflowDialog open={false} />
+        <AttachmentViewer />
+        <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={false} />
+      </ChatActionsContext.Provider>
+      <Toaster position="bottom-right" />
+    </Tooltip.Provider>
+  );
+}
+
+interface MiddleRowProps {
+  readonly editorOpen: boolean;
+  readonly chatHidden: boolean;
+  readonly editorWidth: number;
+  readonly onEditorWidth: (width: number) => void;
+  readonly chatColumn: ReactNode;
+  readonly editorPane: ReactNode;
+}
+
+/** The chat column and the editor section; the editor's left edge drags, and its width is stored on release. */
+function MiddleRow({ editorOpen, chatHidden, editorWidth, onEditorWidth, chatColumn, editorPane }: MiddleRowProps) {
+  const row = useRef<HTMLDivElement>(null);
+  const [middle, setMiddle] = useState(0);
+  const [drag, setDrag] = useState<{ x: number; start: number; width: number } | null>(null);
+
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setMiddle(el.clientWidth));
+    observer.observe(el);
+    setMiddle(el.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  const width = drag ? drag.width : editorWidth;
+  const shown = chatHidden ? undefined : shownEditorWidth(width, middle);
+
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture(event.pointerId);
+    document.body.dataset.resizing = "";
+    setDrag({ x: event.clientX, start: editorWidth, width: editorWidth });
+  };
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag) setDrag({ ...drag, width: draggedEditorWidth(drag.start, event.clientX - drag.x) });
+  };
+  const up = () => {
+    if (!drag) return;
+    delete document.body.dataset.resizing;
+    onEditorWidth(drag.width);
+    setDrag(null);
+  };
+
+  return (
+    <div ref={row} className="flex min-w-0 flex-1">
+      {chatColumn}
+      {editorOpen ? (
+        <section
+          data-editor-section=""
+          className="relative h-full min-w-0 border-l border-black/10 dark:border-white/10"
+          style={chatHidden ? { flex: "1 1 0" } : { width: shown, flex: "0 0 auto" }}
+        >
+          {chatHidden ? null : (
+            <div
+              data-editor-handle=""
+              onPointerDown={down}
+              onPointerMove={move}
+              onPointerUp={up}
+              onPointerCancel={up}
+              className="absolute inset-y-0 -left-1 z-10 w-2 cursor-col-resize"
+            />
+          )}
+          {editorPane}
+        </section>
+      ) : null}
+    </div>
+  );
+}
+
+function CodeLinesSkeleton({ lines }: { readonly lines: number }) {
+  return (
+    <div role="status" aria-label="Loading" className="flex flex-col gap-2 p-4">
+      {Array.from({ length: lines }, (_, i) => (
+        <div key={i} className="h-3 animate-pulse rounded bg-black/5 dark:bg-white/10" style={{ width: `${40 + ((i * 37) % 55)}%` }} />
+      ))}
+    </div>
+  );
+}
