@@ -57,6 +57,8 @@ export class AiSourceLoader {
   #disposed = false;
   #storedSource = "";
   #model = "";
+  /** The source whose list is on screen, from its cache or its load. */
+  #shownFrom: AiSourceId | null = null;
 
   constructor(options: AiSourceLoaderOptions) {
     this.#o = options;
@@ -114,10 +116,13 @@ export class AiSourceLoader {
       ...(previous && previous.id !== source.id ? { error: "" } : {}),
     });
 
+    // Also when this source loaded last but another one's cached list has been shown since: the list on screen
+    // must be this source's.
     let cacheShown = false;
-    if (source.id !== this.#state.lastLoaded) {
+    if (source.id !== this.#state.lastLoaded || this.#shownFrom !== source.id) {
       const cached = readCache(env.storage, source.id);
       if (cached && cached.length > 0) {
+        this.#shownFrom = source.id;
         this.#set({ models: cached });
         cacheShown = true;
       }
@@ -133,6 +138,7 @@ export class AiSourceLoader {
     }
     if (n !== this.#number || this.#disposed) return;
     const same = JSON.stringify(list) === JSON.stringify(this.#state.models);
+    this.#shownFrom = source.id;
     this.#set({
       lastLoaded: source.id,
       ...(same ? {} : { models: list }),
@@ -151,6 +157,7 @@ export class AiSourceLoader {
     const message = stripRemoteError(error instanceof Error ? error.message : String(error));
     const now = this.#o.env.now();
     if (source.id === "claude" || source.id === "codex") {
+      this.#shownFrom = source.id;
       this.#set({ models: [], lastLoaded: null, error: message, finishedAt: now });
       return;
     }
