@@ -24,9 +24,9 @@ function source(id: AiSourceId): AiSource & { calls: Call[] } {
   };
 }
 
-function setup(options: { stored?: string; hasKey?: () => Promise<boolean>; cache?: Record<string, ModelRecord[]> } = {}) {
+function setup(options: { stored?: string; hasKey?: () => Promise<boolean>; cache?: Partial<Record<string, ModelRecord[]>> } = {}) {
   const items = new Map<string, string>();
-  for (const [id, list] of Object.entries(options.cache ?? {})) items.set(`corvane.models.${id}`, JSON.stringify({ at: 1, list }));
+  for (const [id, list] of Object.entries(options.cache ?? {})) if (list) items.set(`corvane.models.${id}`, JSON.stringify({ at: 1, list }));
   const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
   const bridge = { platform: "linux", hasKey: options.hasKey ?? (() => Promise.resolve(true)) } as unknown as DesktopBridge;
   const sources = {
