@@ -296,8 +296,9 @@ export function App() {
       event.preventDefault();
       runAppAction.current(action);
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    // In the capture phase, so an open menu is still there when Escape reaches this, whoever closes it.
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
   }, [platform]);
 
   const renderToolCall = useMemo(() => makeToolCallRenderer(toolRegistry, chat.decide, stableOpen), [chat.decide, stableOpen]);

@@ -52,6 +52,17 @@ describe("a chat in the real window", () => {
     expect(await w.page.locator("[data-chat-title]").textContent()).toBe("Say hello");
     const chats = w.model.requests.filter((r) => r.kind === "chat");
     expect((chats.at(-1)?.body as { model: string }).model).toBe("sim/model");
+    await w.page.waitForFunction(() => (localStorage.getItem("corvane.sessions.v1") ?? "").includes("from the model"));
+    const saved = await w.page.evaluate(() => JSON.parse(localStorage.getItem("corvane.sessions.v1") ?? "[]") as unknown);
+    expect(saved).toMatchObject([
+      {
+        title: "Say hello",
+        messages: [
+          { role: "user", text: "Say hello" },
+          { role: "assistant", text: "Hello from the model.", status: "done", model: "sim/model", modelName: "Sim Model" },
+        ],
+      },
+    ]);
   });
 
   it("keeps the chat over a reload in the middle of a reply, the reply stopped", async () => {
@@ -143,6 +154,19 @@ describe("a chat in the real window", () => {
     expect(await w.page.evaluate(() => localStorage.getItem("corvane.workspace"))).toBe('{"open":false,"tab":"explorer"}');
   });
 
+  it("closes the sidebar when the window narrows to 760 px, and stores it closed", async () => {
+    const size = w.page.viewportSize() ?? { width: 1280, height: 800 };
+    await w.page.evaluate(() => localStorage.setItem("corvane.sidebar", "true"));
+    await w.page.reload();
+    await w.page.locator('[data-sidebar][data-open]').waitFor();
+    await w.page.setViewportSize({ width: 760, height: size.height });
+    await w.page.locator("[data-sidebar]:not([data-open])").waitFor();
+    expect(await w.page.evaluate(() => localStorage.getItem("corvane.sidebar"))).toBe("false");
+    await w.page.setViewportSize({ width: 1280, height: size.height });
+    expect(await w.page.locator("[data-sidebar]").getAttribute("data-open")).toBeNull();
+    await w.page.keyboard.press("Control+B");
+  });
+
   it("sends an uncaught error and an unhandled rejection to the app log", async () => {
     await w.page.evaluate(() => {
       setTimeout(() => {
@@ -211,5 +235,16 @@ describe("with Studio connected, in manual mode", () => {
     await settled(w.page, 2);
     expect(sets()).toMatchObject([{ args: { path: "Workspace.Baseplate", props: { Anchored: false } } }]);
     expect(await row.getAttribute("data-status")).toBe("done");
+    const second = w.model.requests.filter((r) => r.kind === "chat").at(-1)?.body as { messages: { role: string }[] };
+    expect(second.messages.at(-1)).toMatchObject({ role: "tool", tool_call_id: "call_set" });
+
+    w.model.queue("chat", toolCall("set", { path: "Workspace.Baseplate", props: { Anchored: true } }), reply(["Left it."]));
+    await send(w.page, "Anchor it again");
+    const again = w.page.locator('[data-tool-call][data-name="set"]').nth(1);
+    await again.getByText("Allow this?").waitFor();
+    await again.getByRole("button", { name: "Don't allow" }).click();
+    await settled(w.page, 4);
+    expect(await again.getAttribute("data-status")).toBe("denied");
+    expect(sets()).toHaveLength(1);
   });
 });
