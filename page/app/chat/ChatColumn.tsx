@@ -50,6 +50,12 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
   const stackRef = useRef<HTMLDivElement>(null);
   const [stackHeight, setStackHeight] = useState(initialStackHeight);
   const atBottom = useSyncExternalStore(follow.subscribe, () => follow.getSnapshot().atBottom);
+  // The fade behind the stack stops short of the scrollbar.
+  const [gutter, setGutter] = useState(12);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) setGutter(Math.max(12, el.offsetWidth - el.clientWidth));
+  }, []);
 
   useLayoutEffect(() => {
     follow.attach(scroller.current);
@@ -116,7 +122,11 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
           ) : null}
         </div>
       </div>
-      <div ref={stackRef} className="pointer-events-none absolute inset-x-0 bottom-0 px-4 pt-10 pb-4">
+      <div
+        ref={stackRef}
+        className="pointer-events-none absolute bottom-0 left-0 bg-linear-to-t from-white from-60% to-transparent px-4 pt-10 pb-4 dark:from-neutral-950"
+        style={{ right: gutter }}
+      >
         <div className="relative mx-auto flex max-w-[768px] flex-col gap-2">
           <button
             type="button"

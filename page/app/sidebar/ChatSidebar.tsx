@@ -11,7 +11,7 @@ export function ChatSidebar({ open }: ChatSidebarProps) {
       inert={!open}
       aria-hidden={!open || undefined}
       className="h-full shrink-0 overflow-hidden border-r border-black/10 transition-[width] duration-150 dark:border-white/10"
-      style={{ width: open ? 260 : 0 }}
+      style={{ width: open ? 260 : 0, borderRightWidth: open ? undefined : 0 }}
     />
   );
 }
