@@ -19,6 +19,8 @@ import type { AppAction } from "../../common/app";
 import type { Attachment } from "../../common/chat";
 import type { PermissionMode } from "../../common/tools";
 import { favoriteModelIds } from "../engine/builtin-models";
+import { attachmentTokens, estimateTokens } from "../engine/context";
+import type { ContextFigures } from "../engine/estimate";
 import { permissionModes } from "../engine/permissions";
 import { chatMatchesPlace } from "../engine/sessions";
 import { toolRegistry } from "../engine/tools/registry";
@@ -87,6 +89,11 @@ const isSizes = (v: unknown): v is Sizes =>
   Number.isFinite((v as Sizes).right) &&
   Number.isFinite((v as Sizes).editor);
 
+function withDraft(base: ContextFigures, draft: string, attachments: readonly Attachment[]): ContextFigures {
+  const tokens = attachments.reduce((n, a) => n + attachmentTokens(a), estimateTokens(draft));
+  return { used: base.used + tokens, breakdown: { ...base.breakdown, draft: tokens } };
+}
+
 function storageOrNull(): Storage | null {
   try {
     return window.localStorage;
@@ -107,7 +114,7 @@ export function App() {
   const computer = useComputerAccess();
   const [storage] = useState(storageOrNull);
   const shortcuts = useShortcuts(bridge, storage, platform);
-  useIntegrationState();
+  const integrations = useIntegrationState();
   const studioView = useStudioView();
   const syncStatus = useSyncView();
   const active = studioView.active;
@@ -301,6 +308,8 @@ export function App() {
     return () => window.removeEventListener("keydown", onKey, true);
   }, [platform]);
 
+  const { undoCheckpoint: undo } = chat;
+  const undoCheckpoint = useCallback((id: string) => void undo(id), [undo]);
   const renderToolCall = useMemo(() => makeToolCallRenderer(toolRegistry, chat.decide, stableOpen), [chat.decide, stableOpen]);
 
   const capture = useMemo(() => {
@@ -332,7 +341,14 @@ export function App() {
     };
   }, [bridge, ai.record, ai.model, active, firstSelected, capturing, setCapturing, setAttachments]);
 
-  const context = chat.context(draft, attachments);
+  // The chat's part of the meter is counted once per change of the chat or its settings, not on every keystroke.
+  const chatContext = useMemo(
+    () => chat.context("", []),
+    // The figures also follow the settings, the running turn and the integration tools.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [chat.active, chat.busyId, settings, ai.source, integrations],
+  );
+  const context = withDraft(chatContext, draft, attachments);
   const record = ai.record;
   const chatFolder = chat.active.folder;
   const folderShown = computer.enabled && computer.defaultFolder !== "";
@@ -501,7 +517,7 @@ export function App() {
                   locked={locked}
                   renderToolCall={renderToolCall}
                   onRetry={locked ? undefined : chat.retry}
-                  onUndoCheckpoint={locked ? undefined : (id) => void chat.undoCheckpoint(id)}
+                  onUndoCheckpoint={locked ? undefined : undoCheckpoint}
                   hidden={chatHidden}
                 />
               }

@@ -92,8 +92,6 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
     if (el) follow.scrolled({ offset: el.scrollTop, contentHeight: el.scrollHeight, visibleHeight: el.clientHeight });
   };
 
-  const messages = session.messages;
-  const last = messages.length - 1;
   return (
     <>
       <div ref={scroller} onScroll={onScroll} data-transcript="" className="h-full overflow-y-auto [scrollbar-gutter:stable]">
@@ -103,18 +101,13 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
           className="mx-auto flex max-w-[768px] flex-col gap-6 px-4"
           style={{ paddingTop: 56, paddingBottom: stackHeight + 56 }}
         >
-          {messages.map((m, i) => (
-            <MessageSlot
-              key={m.id}
-              m={m}
-              round={roundAt(messages, i)}
-              cont={m.role === "assistant" && messages[i - 1]?.role === "assistant"}
-              onRetry={i === last ? props.onRetry : undefined}
-              renderToolCall={props.renderToolCall}
-              onUndoCheckpoint={props.onUndoCheckpoint}
-              summary={session.summary?.upToId === m.id ? session.summary : null}
-            />
-          ))}
+          <MessageList
+            messages={session.messages}
+            summary={session.summary ?? null}
+            onRetry={props.onRetry}
+            renderToolCall={props.renderToolCall}
+            onUndoCheckpoint={props.onUndoCheckpoint}
+          />
           {chat.compacting ? (
             <p data-compacting="" className="animate-pulse text-sm opacity-70">
               Compacting the conversation to save space…
@@ -147,6 +140,31 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
   );
 }
 
+interface MessageListProps {
+  readonly messages: readonly ChatMessage[];
+  readonly summary: ChatSummary | null;
+  readonly onRetry: (() => void) | undefined;
+  readonly renderToolCall: (call: ToolCall) => ReactNode;
+  readonly onUndoCheckpoint: ((messageId: string) => void) | undefined;
+}
+
+// Renders only when the messages or their callbacks change: a keystroke in the composer never reaches it.
+const MessageList = memo(function MessageList({ messages, summary, onRetry, renderToolCall, onUndoCheckpoint }: MessageListProps) {
+  const last = messages.length - 1;
+  return messages.map((m, i) => (
+    <MessageSlot
+      key={m.id}
+      m={m}
+      round={roundAt(messages, i)}
+      cont={m.role === "assistant" && messages[i - 1]?.role === "assistant"}
+      onRetry={i === last ? onRetry : undefined}
+      renderToolCall={renderToolCall}
+      onUndoCheckpoint={onUndoCheckpoint}
+      summary={summary?.upToId === m.id ? summary : null}
+    />
+  ));
+});
+
 // The totals only change with the messages of their run, so an unchanged run hands the row the same record.
 const rounds = new WeakMap<ChatMessage, ReplyTotals | null>();
 function roundAt(messages: readonly ChatMessage[], index: number): ReplyTotals | null {
@@ -165,11 +183,12 @@ type SlotProps = ChatMessageViewProps & { readonly summary: ChatSummary | null }
 // re-renders one row, not the whole transcript.
 const MessageSlot = memo(
   function MessageSlot({ summary, ...rest }: SlotProps) {
+    // Rows off screen skip layout and paint; each keeps its last measured height meanwhile.
     return (
-      <>
+      <div className="[contain-intrinsic-size:auto_120px] [content-visibility:auto]">
         <ChatMessageView {...rest} />
         {summary ? <CompactionDivider summary={summary} /> : null}
-      </>
+      </div>
     );
   },
   (a, b) =>
