@@ -13,6 +13,7 @@ export default defineConfig({
             "desktop/**/*.test.ts",
             "page/**/*.test.ts",
             "sim/**/*.test.ts",
+            "scripts/**/*.test.ts",
             "tests/seams/**/*.test.ts",
           ],
           testTimeout: 20_000,

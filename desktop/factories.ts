@@ -5,6 +5,9 @@ import type { Platform } from "../common/app";
 import { Bridge } from "./bridge/bridge";
 import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
+import { Favicons } from "./favicons";
+import { AppMenu } from "./menu";
+import { Themes } from "./themes";
 import { display } from "./version";
 import type { ServiceFactories } from "./startup";
 import {
@@ -15,7 +18,7 @@ import {
   StandinSupport,
   StandinUpdater,
 } from "./standins/account";
-import { StandinCliAgents, StandinFavicons, StandinMenu, StandinThemes } from "./standins/shell";
+import { StandinCliAgents } from "./standins/shell";
 import { pluginsFolder, StandinHistory, StandinPluginInstaller } from "./standins/studio";
 import {
   StandinAppTools,
@@ -48,7 +51,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
     appTools: (bridge) => new StandinAppTools(bridge),
     luau: (codemap) => new StandinLuauChecker(codemap),
-    themes: (notify) => new StandinThemes(notify),
+    themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
     updater: () => new StandinUpdater(version, display(version)),
     bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),
     account: () => new StandinAccount(env),
@@ -61,8 +64,8 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     blender: (bridge, onChange) => new StandinBlender(bridge, onChange),
     uploads: (bridge, account) => new StandinUploads(bridge, account),
     cli: (onUsage) => Object.assign(new StandinCliAgents(env), { onUsage }),
-    favicons: () => new StandinFavicons(),
-    menu: () => new StandinMenu(),
+    favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
+    menu: (deps) => new AppMenu({ ...deps, version }),
     installer: () => new StandinPluginInstaller(pluginsFolder(context.platform, context.home, env)),
     gateway: (pages, { account, agents }) =>
       void startGateway(pages, {

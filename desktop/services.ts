@@ -27,6 +27,7 @@ import type { ThemeFileEntry } from "../common/themes";
 import type { ToolResult } from "../common/tools";
 import type { BundleState, UpdateState } from "../common/updates";
 import type { Bridge } from "./bridge/bridge";
+import type { ShellWindow } from "./shell/shell";
 
 /** Event registration in either style: an emitter's `on` or a function that answers its own end. */
 export interface Events<E extends Record<string, unknown>> {
@@ -223,6 +224,8 @@ export interface Menu {
   installMenu(options: MenuOptions): void;
   setMenuShortcuts(bindings: unknown): void;
   setAboutVersion(text: string): void;
+  /** The window keys of Windows and Linux; nothing on macOS. */
+  installWindowKeys(window: ShellWindow): void;
 }
 
 /** The plugin installer: the Studio group's plugin members and the open-Studio action of the group and the menu. */

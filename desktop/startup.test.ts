@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
 import type { Menu, MenuOptions, StudioBridge, Updater } from "./services";
-import { StandinMenu } from "./standins/shell";
 import { StandinUpdater } from "./standins/account";
 import { STOP_ORDER, harness, pageBridge, remoteWithLiveView, started } from "./testing";
 
@@ -263,12 +262,14 @@ describe("shutdown", () => {
 describe("the menu's actions", () => {
   function capturing() {
     let options: MenuOptions | null = null;
-    const menu = (): Menu =>
-      Object.assign(new StandinMenu(), {
-        installMenu: (o: MenuOptions) => {
-          options = o;
-        },
-      });
+    const menu = (): Menu => ({
+      installMenu: (o: MenuOptions) => {
+        options = o;
+      },
+      setMenuShortcuts: () => undefined,
+      setAboutVersion: () => undefined,
+      installWindowKeys: () => undefined,
+    });
     return { menu, options: () => options! };
   }
 

@@ -77,7 +77,7 @@ export interface ServiceFactories {
   history(bridge: StudioBridge): History;
   appTools(bridge: StudioBridge): AppTools;
   luau(codemap: CodeMap): LuauChecker;
-  themes(notify: () => void): Themes;
+  themes(notify: () => void, os: Shell["os"]): Themes;
   updater(): Updater;
   bundles(options: { devBuilds: () => boolean; window: () => ShellWindow | null }): Bundles;
   account(): Account;
@@ -98,7 +98,7 @@ export interface ServiceFactories {
   cli(onUsage: (usage: CliUsage) => void): CliAgents;
   /** Built on the first icon request. */
   favicons(web: WebTools): Favicons;
-  menu(): Menu;
+  menu(deps: { shell: Shell; windows: () => readonly ShellWindow[] }): Menu;
   installer(): PluginInstaller;
   /** Registers the model gateway's handlers; it needs the account and the agents. */
   gateway(pages: PageHandlers, deps: { account: Account; agents: Lazy<CliAgents> }): void;
@@ -181,7 +181,7 @@ export function buildApp(options: StartOptions): App {
     stat: (path) => stat(path),
   };
   const reportsCrashes = shell.packaged || env.CORVANE_CRASH_TEST === "1";
-  const menu = make.menu();
+  const menu = make.menu({ shell, windows: () => options.window.windows() });
   const installer = make.installer();
   // The agents are built on first use, which may come before their group is registered.
   let pushUsage: (usage: CliUsage) => void = () => undefined;
@@ -201,7 +201,7 @@ export function buildApp(options: StartOptions): App {
   registerAppTools(r, appTools);
   const luau = make.luau(appTools.codemap);
   registerLuau(r, luau);
-  const themes = make.themes(themeChanges(r));
+  const themes = make.themes(themeChanges(r), shell.os);
   registerThemes(r, themes);
 
   // 6-8: app updates, the focus hook, live updates. The updater reads the account and live update at each use, so

@@ -8,6 +8,7 @@ import type { ManifestEntry } from "../common/bridge/manifest";
 import { fromApp, isAppAddress, type AppPage } from "./guard";
 import type { Registrar } from "./handlers/registrar";
 import { registerPerms, type MacPermissions } from "./perms";
+import type { Menu } from "./services";
 import type { Sender, Shell, ShellWindow } from "./shell/shell";
 
 /** What the window needs of the live-update service (`Bundles`). */
@@ -29,8 +30,6 @@ export interface AppWindowOptions {
   safeExternal: (url: string) => boolean;
   /** The members the window-side script defines. */
   manifest: () => readonly ManifestEntry[];
-  /** Installs the window keys (Windows and Linux). */
-  windowKeys?: (window: ShellWindow) => void;
   /** macOS only: the permission facilities. */
   mac?: MacPermissions;
   now?: () => number;
@@ -112,9 +111,9 @@ export class AppWindows {
     registerPerms(pages, this.#shell.platform, this.#options.mac);
   }
 
-  /** Builds, wires and loads one app window. */
-  create(services: { bundles: LiveUpdateHooks }): ShellWindow {
-    const { bundles } = services;
+  /** Builds, wires and loads one app window; the menu gives it the window keys. */
+  create(services: { bundles: LiveUpdateHooks; menu?: Pick<Menu, "installWindowKeys"> }): ShellWindow {
+    const { bundles, menu } = services;
     this.#bundles = bundles;
     const shell = this.#shell;
     const dark = shell.darkTheme();
@@ -136,7 +135,7 @@ export class AppWindows {
     this.#windows.push(w);
     if (shell.platform === "darwin") w.setWindowButtonPosition(WINDOW.buttons);
     else w.setTitleBarOverlay({ color: "#00000000", symbolColor: dark ? "#fafafa" : "#0a0a0a", height: 36 });
-    this.#options.windowKeys?.(w);
+    menu?.installWindowKeys(w);
 
     w.on("ready-to-show", () => {
       alignTrafficLights(shell.platform, w);

@@ -11,16 +11,33 @@ import { streams } from "../../sim/model/cases";
 import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
-import type { LuauChecker, Uploads } from "../services";
-import type { RecordedCall } from "../standins/recorder";
+import type { ThemeFileEntry } from "../../common/themes";
+import type { LuauChecker, Themes, Uploads } from "../services";
+import { Recorder, type RecordedCall } from "../standins/recorder";
 import { StandinUploads } from "../standins/tools";
 import { unavailable } from "../standins/texts";
+import type { MenuItem } from "../menu";
 import { pageBridge, started, type Harness } from "../testing";
 
 /** The calls a stand-in service got, by the name the start-up gave it. */
 function callsOf(h: Harness, service: keyof Harness["app"]["services"]): RecordedCall[] {
   const s = h.app.services[service] as unknown as { calls?: RecordedCall[] } | (() => { calls: RecordedCall[] });
   return typeof s === "function" ? s().calls : (s.calls ?? []);
+}
+
+/** Theme files that only record what they are asked, for the table of handed arguments. */
+class RecordingThemes extends Recorder implements Themes {
+  #answer<T>(value: T, op: string, ...args: unknown[]): Promise<T> {
+    this.record(op, ...args);
+    return Promise.resolve(value);
+  }
+  list = () => this.#answer<ThemeFileEntry[]>([], "list");
+  save = (text: string, id?: string) => this.#answer("id", "save", text, id);
+  remove = (id: string) => this.#answer(undefined, "remove", id);
+  open = () => this.#answer("", "open");
+  edit = (id: string) => this.#answer("", "edit", id);
+  import = () => this.#answer<string[]>([], "import");
+  export = (text: string, name: string) => this.#answer(true, "export", text, name);
 }
 
 async function rejection(promise: Promise<unknown> | undefined): Promise<string> {
@@ -138,7 +155,7 @@ describe("arguments handed to the services", () => {
     ["account.cancel", (c) => c.account?.cancel?.(), "account", { op: "cancelSignIn", args: [] }],
     ["account.signOut", (c) => c.account?.signOut?.(), "account", { op: "signOut", args: [] }],
   ])("%s", async (_, call, service, expected) => {
-    const h = await started();
+    const h = await started({ factories: { themes: () => new RecordingThemes() } });
     await Promise.resolve(call(pageBridge(h))).catch(() => undefined);
     expect(callsOf(h, service).at(-1)).toEqual(expected);
   });
@@ -200,14 +217,20 @@ describe("top-level members", () => {
   it("builds the site-icon cache on the first icon request only", async () => {
     const h = await started();
     expect(h.journal).not.toContain("build favicons");
-    await expect(pageBridge(h).favicon?.("example.com")).resolves.toBeNull();
+    // A one-word host never gets an icon, so nothing is fetched.
+    await expect(pageBridge(h).favicon?.("intranet")).resolves.toBeNull();
     expect(h.journal).toContain("build favicons");
   });
 
-  it("hands the shortcut map to the menu as the page sent it", async () => {
-    const h = await started();
+  it("rebuilds the macOS menu with the shortcut map the page sent", async () => {
+    const h = await started({ shell: { platform: "darwin" } });
+    const stop = () => {
+      const chat = (h.shell.menu.template as MenuItem[]).find((m) => m.label === "Chat");
+      return chat?.submenu?.find((i) => i.label === "Stop");
+    };
+    expect(stop()?.accelerator).toBe("Cmd+.");
     pageBridge(h).setShortcuts?.({ stop: null });
-    expect(callsOf(h, "menu").at(-1)).toEqual({ op: "setMenuShortcuts", args: [{ stop: null }] });
+    expect(stop()).not.toHaveProperty("accelerator");
   });
 });
 
@@ -410,17 +433,31 @@ describe("Blender and Luau", () => {
 });
 
 describe("theme files", () => {
-  it('an id-less save stays id-less, never the text "undefined"', async () => {
-    const h = await started();
-    expect(await rejection(pageBridge(h).themes?.save?.('{"name":"Ocean"}'))).toBe(unavailable.themes);
-    expect(callsOf(h, "themes").at(-1)).toEqual({ op: "save", args: ['{"name":"Ocean"}', undefined] });
+  let home = "";
+  afterEach(() => {
+    if (home) rmSync(home, { recursive: true, force: true });
+    home = "";
   });
 
-  it("lists no themes and pushes a bare notice when the folder changes", async () => {
-    const h = await started();
-    await expect(pageBridge(h).themes?.list?.()).resolves.toEqual([]);
-    (h.app.services.themes as unknown as { notify: () => void }).notify();
-    expect(h.windows[0]?.pushes).toContainEqual({ channel: "themes:onChange", payload: undefined });
+  it('an id-less save files the theme under its name, never as "undefined"', async () => {
+    home = mkdtempSync(join(tmpdir(), "corvane-themes-"));
+    const h = await started({ shell: { home } });
+    await expect(pageBridge(h).themes?.save?.('{"name":"Ocean"}')).resolves.toBe("ocean");
+    const dir = join(h.shell.paths.data, "Themes");
+    expect(existsSync(join(dir, "ocean.json"))).toBe(true);
+    expect(existsSync(join(dir, "undefined.json"))).toBe(false);
+  });
+
+  it("lists the folder's themes and pushes a bare notice to the window when it changes", async () => {
+    home = mkdtempSync(join(tmpdir(), "corvane-themes-"));
+    const h = await started({ shell: { home } });
+    const c = pageBridge(h);
+    await expect(c.themes?.list?.()).resolves.toEqual([]);
+    writeFileSync(join(h.shell.paths.data, "Themes", "sand.json"), '{"name":"Sand"}');
+    await vi.waitFor(() =>
+      expect(h.windows[0]?.pushes).toContainEqual({ channel: "themes:onChange", payload: undefined }),
+    );
+    await expect(c.themes?.list?.()).resolves.toEqual([{ id: "sand", text: '{"name":"Sand"}' }]);
   });
 });
 

@@ -273,6 +273,7 @@ export class FakeWindow implements ShellWindow {
   buttonPosition: { x: number; y: number } | null = null;
   overlay: TitleBarOverlay | null = null;
   focused = false;
+  devToolsOpen = false;
   /** A closed window that should not count towards "window-all-closed" (tests of other windows). */
   keepApp = false;
 
@@ -352,6 +353,10 @@ export class FakeWindow implements ShellWindow {
 
   reload(ignoreCache = false): void {
     this.reloads.push({ ignoreCache });
+  }
+
+  toggleDevTools(): void {
+    if (this.options.devTools) this.devToolsOpen = !this.devToolsOpen;
   }
 
   url(): string {

@@ -124,6 +124,8 @@ export interface ShellWindow {
   /** Loads an address in the main frame; resolves when it finished loading (or failed, reported by event). */
   load(url: string): Promise<void>;
   reload(ignoreCache?: boolean): void;
+  /** Opens or closes the page inspector; nothing for a window without `devTools`. */
+  toggleDevTools(): void;
   /** The main frame's current address. */
   url(): string;
 

@@ -1,74 +1,8 @@
 import type { ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../../common/cli";
-import type { ThemeFileEntry } from "../../common/themes";
-import type { CliAgents, Favicons, Menu, MenuOptions, Themes } from "../services";
+import type { CliAgents } from "../services";
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
-
-export class StandinThemes extends Recorder implements Themes {
-  constructor(readonly notify: () => void) {
-    super();
-  }
-
-  list(): Promise<ThemeFileEntry[]> {
-    this.record("list");
-    return Promise.resolve([]);
-  }
-
-  save(text: string, id?: string): Promise<string> {
-    return this.#refuse("save", text, id);
-  }
-
-  remove(id: string): Promise<void> {
-    return this.#refuse("remove", id);
-  }
-
-  open(): Promise<string> {
-    this.record("open");
-    return Promise.resolve(unavailable.themes);
-  }
-
-  edit(id: string): Promise<string> {
-    this.record("edit", id);
-    return Promise.resolve(unavailable.themes);
-  }
-
-  import(): Promise<string[]> {
-    return this.#refuse("import");
-  }
-
-  export(text: string, name: string): Promise<boolean> {
-    return this.#refuse("export", text, name);
-  }
-
-  #refuse<T>(op: string, ...args: unknown[]): Promise<T> {
-    this.record(op, ...args);
-    return Promise.reject(new Error(unavailable.themes));
-  }
-}
-
-/** Site icons until the cache lands: no site has an icon. */
-export class StandinFavicons extends Recorder implements Favicons {
-  get(host: string): Promise<string | null> {
-    this.record("get", host);
-    return Promise.resolve(null);
-  }
-}
-
-/** The macOS menu until it lands: keeps what it is given. */
-export class StandinMenu extends Recorder implements Menu {
-  installMenu(options: MenuOptions): void {
-    this.record("installMenu", options.site);
-  }
-
-  setMenuShortcuts(bindings: unknown): void {
-    this.record("setMenuShortcuts", bindings);
-  }
-
-  setAboutVersion(text: string): void {
-    this.record("setAboutVersion", text);
-  }
-}
 
 /** The command-line agents until they land: their status, sign-in, models and steps answer that they aren't available. */
 export class StandinCliAgents extends Recorder implements CliAgents {

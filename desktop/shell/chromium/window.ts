@@ -174,6 +174,23 @@ export class ChromiumWindow implements ShellWindow {
     this.#later(() => this.#register().then(() => this.#cdp?.send("Page.reload", { ignoreCache })));
   }
 
+  toggleDevTools(): void {
+    if (!this.options.devTools) return;
+    this.#later(async (page) => {
+      const browser = page.context().browser();
+      if (!browser || !this.#cdp) return;
+      const { targetInfo } = await this.#cdp.send("Target.getTargetInfo");
+      const session = await browser.newBrowserCDPSession();
+      try {
+        const open = await session.send("Target.getDevToolsTarget", { targetId: targetInfo.targetId });
+        if (open.targetId) await session.send("Target.closeTarget", { targetId: open.targetId });
+        else await session.send("Target.openDevTools", { targetId: targetInfo.targetId });
+      } finally {
+        await session.detach();
+      }
+    });
+  }
+
   url(): string {
     return this.#destroyed || !this.#page ? "" : this.#page.url();
   }

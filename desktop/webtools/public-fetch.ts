@@ -1,0 +1,213 @@
+// The local-network block for every address the app fetches on someone else's behalf: each hop's host is resolved
+// once, every address it resolves to must be public unicast, and the connection goes to the very address that was
+// checked, so a name cannot answer differently between the check and the connect.
+import { lookup } from "node:dns/promises";
+import { request, type IncomingMessage } from "node:http";
+import { connect as tcpConnect } from "node:net";
+import { connect as tlsConnect } from "node:tls";
+import type { Duplex } from "node:stream";
+import ipaddr from "ipaddr.js";
+
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly family: 4 | 6;
+}
+
+/** Every address a name resolves to; rejects when the look-up fails. */
+export type Resolver = (host: string) => Promise<readonly ResolvedAddress[]>;
+
+export interface DialTarget {
+  /** The checked address to connect to. */
+  readonly address: string;
+  readonly family: 4 | 6;
+  readonly port: number;
+  /** The address's host name, for the TLS server name and certificate check. */
+  readonly host: string;
+  readonly secure: boolean;
+}
+
+/** Opens the connection of one hop; TLS for https. */
+export type Dialler = (target: DialTarget) => Duplex;
+
+export interface PublicFetchOptions {
+  /** Redirects followed at most (default 5). */
+  maxHops?: number;
+  /** One limit in ms for every hop and the reading of the final body together (default 15000). */
+  timeout?: number;
+  resolve?: Resolver;
+  dial?: Dialler;
+}
+
+/** The final answer; its body must be read (or `close`d) by the caller within the call's time limit. */
+export interface PublicResponse {
+  /** The address of the last hop. */
+  readonly url: string;
+  readonly status: number;
+  /** Header values by lower-case name. */
+  header(name: string): string;
+  readonly body: AsyncIterable<Buffer>;
+  /** Stops reading and ends the connection. */
+  close(): void;
+}
+
+export type PublicFetchAnswer = { res: PublicResponse } | { error: string };
+
+export const publicFetchTexts = {
+  onlyHttp: "only http(s) URLs",
+  local: "that address is on the local network; only public websites can be fetched",
+  redirectedLocal: "redirected to the local network; blocked",
+  tooManyRedirects: "too many redirects",
+  timedOut: "The request timed out.",
+} as const;
+
+const systemResolver: Resolver = async (host) => {
+  const found = await lookup(host, { all: true, verbatim: true });
+  return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
+};
+
+const systemDialler: Dialler = (t) =>
+  t.secure
+    ? tlsConnect({
+        host: t.address,
+        port: t.port,
+        // A server name is sent, and the certificate checked against it, only for names; an address is checked as is.
+        ...(ipaddr.isValid(t.host) ? {} : { servername: t.host }),
+        ALPNProtocols: ["http/1.1"],
+      })
+    : tcpConnect({ host: t.address, port: t.port });
+
+/** True only for a public unicast address; an IPv4 address inside IPv6 (mapped) is judged as that IPv4 address. */
+export function isPublicAddress(text: string): boolean {
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    parsed = ipaddr.parse(text);
+  } catch {
+    return false;
+  }
+  if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
+    parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+  }
+  return parsed.range() === "unicast";
+}
+
+/** Host names that name this machine or its network whatever they resolve to. */
+function localName(host: string): boolean {
+  const h = host.toLowerCase().replace(/\.$/, "");
+  return h === "localhost" || h.endsWith(".local") || h.endsWith(".internal");
+}
+
+/** A URL's host name without the brackets of an IPv6 literal. */
+function bareHost(url: URL): string {
+  return url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+}
+
+/**
+ * The address to connect to for a host when every address it has is public; null when any is not. Rejects when a
+ * name's look-up fails.
+ */
+export async function publicAddress(host: string, resolve: Resolver = systemResolver): Promise<ResolvedAddress | null> {
+  if (localName(host)) return null;
+  if (ipaddr.isValid(host)) {
+    return isPublicAddress(host) ? { address: host, family: ipaddr.parse(host).kind() === "ipv6" ? 6 : 4 } : null;
+  }
+  const found = await resolve(host);
+  if (found.length === 0 || !found.every((a) => isPublicAddress(a.address))) return null;
+  return found[0] ?? null;
+}
+
+/** Whether a host is on the public internet; rejects when a look-up fails, which callers count as not public. */
+export async function isPublic(host: string, resolve: Resolver = systemResolver): Promise<boolean> {
+  return (await publicAddress(host, resolve)) !== null;
+}
+
+/**
+ * A GET that follows redirects by hand and checks every hop. A network failure or the time limit rejects; a refused
+ * address answers {error}.
+ */
+export async function publicFetch(
+  address: string,
+  headers: Record<string, string>,
+  options: PublicFetchOptions = {},
+): Promise<PublicFetchAnswer> {
+  const maxHops = options.maxHops ?? 5;
+  const resolve = options.resolve ?? systemResolver;
+  const dial = options.dial ?? systemDialler;
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(new Error(publicFetchTexts.timedOut)), options.timeout ?? 15_000);
+  let handedOver = false;
+  try {
+    let url = new URL(address);
+    for (let hop = 0; hop <= maxHops; hop += 1) {
+      if (url.protocol !== "http:" && url.protocol !== "https:") return { error: publicFetchTexts.onlyHttp };
+      let target: ResolvedAddress | null;
+      try {
+        target = await abortable(publicAddress(bareHost(url), resolve), limit.signal);
+      } catch (error) {
+        if (limit.signal.aborted) throw error;
+        target = null;
+      }
+      if (!target) return { error: hop === 0 ? publicFetchTexts.local : publicFetchTexts.redirectedLocal };
+      const res = await get(url, target, headers, dial, limit.signal);
+      const location = res.headers.location;
+      if (res.statusCode !== undefined && res.statusCode >= 300 && res.statusCode < 400 && location) {
+        res.destroy();
+        url = new URL(location, url);
+        continue;
+      }
+      handedOver = true;
+      res.once("close", () => clearTimeout(timer));
+      return { res: wrap(url.href, res) };
+    }
+    return { error: publicFetchTexts.tooManyRedirects };
+  } finally {
+    if (!handedOver) clearTimeout(timer);
+  }
+}
+
+function get(
+  url: URL,
+  target: ResolvedAddress,
+  headers: Record<string, string>,
+  dial: Dialler,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  const secure = url.protocol === "https:";
+  const port = url.port ? Number(url.port) : secure ? 443 : 80;
+  return new Promise((resolve, reject) => {
+    const req = request({
+      method: "GET",
+      host: bareHost(url),
+      port,
+      path: url.pathname + url.search,
+      headers: { ...headers, host: url.host },
+      setHost: false,
+      signal,
+      createConnection: () => dial({ ...target, port, host: bareHost(url), secure }),
+    });
+    req.once("response", resolve);
+    req.once("error", (error) => reject(signal.aborted && signal.reason instanceof Error ? signal.reason : error));
+    req.end();
+  });
+}
+
+function wrap(url: string, res: IncomingMessage): PublicResponse {
+  return {
+    url,
+    status: res.statusCode ?? 0,
+    header: (name) => {
+      const value = res.headers[name.toLowerCase()];
+      return Array.isArray(value) ? value.join(", ") : (value ?? "");
+    },
+    body: res,
+    close: () => res.destroy(),
+  };
+}
+
+function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason instanceof Error ? signal.reason : new Error(publicFetchTexts.timedOut));
+    if (signal.aborted) return stop();
+    signal.addEventListener("abort", stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", stop));
+  });
+}

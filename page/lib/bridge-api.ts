@@ -1,0 +1,36 @@
+// The page's reach into the desktop side: groups of `window.corvane`, each looked up at every use because the page
+// treats every member as optional, and the plain sentence behind a failed request.
+import type { DesktopBridge } from "../../common/bridge/contract";
+import { stripRemoteError } from "../../common/bridge/errors";
+
+export type StudioApi = NonNullable<DesktopBridge["studio"]>;
+export type SyncApi = NonNullable<DesktopBridge["sync"]>;
+export type AccountApi = NonNullable<DesktopBridge["account"]>;
+
+export function studioApi(): StudioApi | undefined {
+  return bridge()?.studio;
+}
+
+export function syncApi(): SyncApi | undefined {
+  return bridge()?.sync;
+}
+
+export function accountApi(): AccountApi | undefined {
+  return bridge()?.account;
+}
+
+/** The desktop side's sentence behind a failed request: its message without the name of the request before it. */
+export function stripIpcErrorPrefix(error: unknown): string {
+  return stripRemoteError(errorText(error));
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string")
+    return (error as { message: string }).message;
+  return String(error);
+}
+
+function bridge(): DesktopBridge | undefined {
+  return typeof window === "undefined" ? undefined : (window as { corvane?: DesktopBridge }).corvane;
+}

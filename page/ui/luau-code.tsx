@@ -1,0 +1,41 @@
+// Luau drawn with its token classes. Tokens become text nodes, never markup, so nothing in the code can inject HTML.
+import { Fragment, memo, useMemo } from "react";
+import { cn } from "../lib/cn";
+import { highlightLuauLines, type LuauSpan } from "../lib/luau/highlight";
+
+function Spans({ spans }: { spans: readonly LuauSpan[] }) {
+  return spans.map((span, i) =>
+    span.kind ? (
+      <span key={i} className={`lx-${span.kind}`}>
+        {span.text}
+      </span>
+    ) : (
+      <Fragment key={i}>{span.text}</Fragment>
+    ),
+  );
+}
+
+/** The whole text as a block, the tokenizer's state carried from line to line. */
+const LuauCode = memo(function LuauCode({ code, className }: { code: string; className?: string }) {
+  const lines = useMemo(() => highlightLuauLines(code), [code]);
+  return (
+    <pre data-slot="luau-code" className={cn("lx", className)}>
+      {lines.map((spans, i) => (
+        <Fragment key={i}>
+          <span data-slot="luau-line">
+            <Spans spans={spans} />
+          </span>
+          {i < lines.length - 1 ? "\n" : null}
+        </Fragment>
+      ))}
+    </pre>
+  );
+});
+
+/** The first line of the text, coloured by itself from a fresh state. */
+const LuauInline = memo(function LuauInline({ text }: { text: string }) {
+  const spans = useMemo(() => highlightLuauLines(text.split("\n", 1)[0] ?? "")[0] ?? [], [text]);
+  return <Spans spans={spans} />;
+});
+
+export { LuauCode, LuauInline };

@@ -1,0 +1,16 @@
+// The page's toasts: plain, warning and error, shown at the bottom right in the theme's colours.
+import type { CSSProperties, ComponentProps } from "react";
+import { Toaster as Sonner, toast } from "sonner";
+
+const themed = {
+  "--normal-bg": "var(--popover)",
+  "--normal-text": "var(--popover-foreground)",
+  "--normal-border": "var(--border)",
+  "--border-radius": "var(--radius)",
+} as CSSProperties;
+
+function Toaster({ style, ...props }: ComponentProps<typeof Sonner>) {
+  return <Sonner data-slot="toaster" position="bottom-right" style={{ ...themed, ...style }} {...props} />;
+}
+
+export { Toaster, toast };
