@@ -3,7 +3,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { DesktopBridge } from "../common/bridge/contract";
-import { App } from "./app/App";
+import { App } from "./app/app";
 import { reportPageErrors } from "./app/error-reporting";
 import { applySavedAppearance } from "./lib/theme";
 import "./styles.css";

@@ -3,8 +3,8 @@
 import type { AppAction, Platform } from "../../common/app";
 import { matchesAccelerator, type KeyPress } from "../lib/accelerators";
 import { shortcutActions, type FullBindings } from "../lib/shortcuts";
-import type { OpenScript } from "../studio/EditorPane";
-import type { WorkspaceTab } from "../studio/WorkspaceTabs";
+import type { OpenScript } from "../studio/editor-pane";
+import type { WorkspaceTab } from "../studio/workspace-tabs";
 
 export interface EditorState {
   readonly scripts: readonly OpenScript[];

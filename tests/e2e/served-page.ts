@@ -1,6 +1,9 @@
-// The built page served over loopback, outside the desktop app, and the system's Chromium to open it.
-import { readFile } from "node:fs/promises";
+// A page folder served over loopback (the built page unless told), the system's Chromium to open it outside the
+// desktop app, and the desktop app started from source with a served page as its development page.
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { findBrowser } from "../../desktop/shell/chromium/browser";
@@ -51,4 +54,80 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
   });
+}
+
+export async function removeFolder(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
+
+export interface RunningApp {
+  /** The app's browser, reached through its DevTools endpoint. */
+  readonly browser: Browser;
+  /** Ends the app and waits for it to go. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the desktop app from source, headless, with its page at `page` and the given environment added, and attaches
+ * to its browser. Its data lives in a fresh home folder.
+ */
+export async function startApp(page: string, env: Record<string, string>): Promise<RunningApp> {
+  const home = await mkdtemp(join(tmpdir(), "corvane-home-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "desktop/main.ts"], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      CORVANE_SHELL_HEADLESS: "1",
+      CORVANE_DEBUG_PORT: String(port),
+      CORVANE_DEV_URL: page,
+      ...env,
+    },
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.pid !== undefined) {
+      process.kill(child.pid, "SIGTERM");
+      const late = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, "SIGKILL"), 10_000);
+      await exited;
+      clearTimeout(late);
+    }
+    await rm(home, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(async () => {
+      if (child.exitCode !== null) throw new Error(`The app ended early:\n${output}`);
+      const answer = await fetch(`http://127.0.0.1:${port}/json/version`).catch(() => null);
+      return answer?.ok === true;
+    }, 40_000);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    return { browser, stop: async () => (await browser.close().catch(() => undefined), await stop()) };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  return typeof address === "object" && address ? address.port : 0;
+}
+
+async function waitFor(check: () => Promise<boolean>, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error("Timed out waiting for the app.");
+    await new Promise((done) => setTimeout(done, 100));
+  }
 }

@@ -5,7 +5,7 @@ import type { ToolCall } from "../../../common/chat";
 import type { ToolArgs, ToolIcon } from "../../../common/tools";
 import type { ApprovalAnswer } from "../../engine/tool-calls";
 import type { ToolRegistry } from "../../engine/tools/registry";
-import { ToolCallRow } from "./ToolCallRow";
+import { ToolCallRow } from "./tool-call-row";
 
 const fallbackIcon: ToolIcon = { action: "Information" };
 const scriptCalls = new Set(["read", "edit", "write"]);

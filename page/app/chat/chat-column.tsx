@@ -4,7 +4,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { ChatMessage, ChatSession, ChatSummary, ToolCall } from "../../../common/chat";
 import type { ChatApi } from "../../hooks/useChat";
-import { ChatMessageView, CompactionDivider, summarizeReplyRound, type ChatMessageViewProps, type ReplyTotals } from "./ChatMessageView";
+import { ChatMessageView, CompactionDivider, summarizeReplyRound, type ChatMessageViewProps, type ReplyTotals } from "./message-view";
 import { Follow } from "./follow";
 
 /** The floating stack's height until it is first measured (its height minus the 40 px of padding above). */

@@ -32,22 +32,22 @@ import { labelWithShortcut } from "../lib/accelerators";
 import { useComputerAccess } from "../lib/computer-access";
 import { pagePlatform } from "../lib/page-env";
 import { useShortcuts } from "../lib/shortcuts";
-import { SettingsDialog, type SettingsPage } from "../settings/SettingsDialog";
-import { PlaytestControl } from "../studio/PlaytestControl";
-import { StudioConnectionPill } from "../studio/StudioConnectionPill";
-import { WorkspaceTabs, type WorkspaceTab } from "../studio/WorkspaceTabs";
+import { SettingsDialog, type SettingsPage } from "../settings/settings-dialog";
+import { PlaytestControl } from "../studio/playtest-control";
+import { StudioConnectionPill } from "../studio/connection-pill";
+import { WorkspaceTabs, type WorkspaceTab } from "../studio/workspace-tabs";
 import { LockedBanner, PlanBanner } from "./chat/banners";
 import { ChatActionsContext, type ChatActions } from "./chat/chat-actions";
-import { ChatColumn, useFollow } from "./chat/ChatColumn";
+import { ChatColumn, useFollow } from "./chat/chat-column";
 import { makeToolCallRenderer } from "./chat/tool-call-renderer";
-import { Composer, type ComposerProps } from "./composer/Composer";
-import { ContextMeter } from "./composer/ContextMeter";
-import { ModelPicker } from "./composer/ModelPicker";
-import { PermissionModeMenu } from "./composer/PermissionModeMenu";
+import { Composer, type ComposerProps } from "./composer/composer";
+import { ContextMeter } from "./composer/context-meter";
+import { ModelPicker } from "./composer/model-picker";
+import { PermissionModeMenu } from "./composer/permission-mode-menu";
 import { AttachmentViewer, ContextOverflowDialog, ReportProblemDialog } from "./dialogs/dialogs";
 import { AccountGate, UpdateGate } from "./dialogs/gates";
 import { chatSettingsOf, memoised, studioContextOf, unknownContextLength } from "./engine-inputs";
-import { HeaderIconButton } from "./HeaderIconButton";
+import { HeaderIconButton } from "./header-icon-button";
 import {
   closeAllScripts,
   closeScript,
@@ -61,13 +61,13 @@ import {
   type DockState,
   type EditorChange,
 } from "./root-rules";
-import { HomeScreen } from "./screens/HomeScreen";
-import { LoadingScreen } from "./screens/LoadingScreen";
-import { ChatSidebar } from "./sidebar/ChatSidebar";
+import { HomeScreen } from "./screens/home-screen";
+import { LoadingScreen } from "./screens/loading-screen";
+import { ChatSidebar } from "./sidebar/chat-sidebar";
 import { useStudioView, useSyncView } from "./studio-status";
-import { WorkingFolderMenu } from "./WorkingFolderMenu";
+import { WorkingFolderMenu } from "./working-folder-menu";
 
-const EditorPane = lazy(() => import("../studio/EditorPane"));
+const EditorPane = lazy(() => import("../studio/editor-pane"));
 
 /** The dock's fixed width while open. */
 export const dockWidth = 380;
