@@ -1,7 +1,6 @@
 // The page root: the only owner of what lives as long as the window. It keeps the stored page state, the AI source,
 // the chats, the Studio view and the open scripts, lays out every screen, runs the app actions from the menu and the
 // keys, and builds the two records the agent engine reads on every render.
-import { Tooltip } from "radix-ui";
 import {
   lazy,
   Suspense,
@@ -14,7 +13,6 @@ import {
   type PointerEvent,
   type ReactNode,
 } from "react";
-import { Toaster, toast } from "sonner";
 import type { AppAction } from "../../common/app";
 import type { Attachment } from "../../common/chat";
 import type { PermissionMode } from "../../common/tools";
@@ -26,11 +24,23 @@ import { chatMatchesPlace } from "../engine/sessions";
 import { toolRegistry } from "../engine/tools/registry";
 import { useAiSource } from "../hooks/useAiSource";
 import { useChat } from "../hooks/useChat";
+import { useAccount } from "../hooks/useAccount";
 import { useIntegrationState } from "../hooks/useIntegrationState";
+import { useMentionLookup } from "../hooks/useMentionLookup";
+import { useStudioBridge } from "../hooks/useStudioBridge";
+import { useSyncHistory } from "../hooks/useSyncHistory";
+import { AppIcon } from "../ui/app-icon";
+import { CodeSkeleton } from "../ui/skeleton";
+import { Toaster, toast } from "../ui/toaster";
+import { buttonVariants } from "../ui/button";
+import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from "../ui/tooltip";
+import { cn } from "../lib/cn";
+import { hasCustomTitleBar, TitleBar } from "./title-bar";
 import { isBoolean, usePersistedState } from "../hooks/usePersistedState";
 import { labelWithShortcut } from "../lib/accelerators";
 import { useComputerAccess } from "../lib/computer-access";
 import { pagePlatform } from "../lib/page-env";
+import { MentionProvider } from "../lib/mention-context";
 import { useShortcuts } from "../lib/shortcuts";
 import { SettingsDialog, type SettingsPage } from "../settings/settings-dialog";
 import { PlaytestControl } from "../studio/playtest-control";
@@ -64,7 +74,6 @@ import {
 import { HomeScreen } from "./screens/home-screen";
 import { LoadingScreen } from "./screens/loading-screen";
 import { ChatSidebar } from "./sidebar/chat-sidebar";
-import { useStudioView, useSyncView } from "./studio-status";
 import { WorkingFolderMenu } from "./working-folder-menu";
 
 const EditorPane = lazy(() => import("../studio/editor-pane"));
@@ -115,8 +124,10 @@ export function App() {
   const [storage] = useState(storageOrNull);
   const shortcuts = useShortcuts(bridge, storage, platform);
   const integrations = useIntegrationState();
-  const studioView = useStudioView();
-  const syncStatus = useSyncView();
+  const account = useAccount();
+  const studioView = useStudioBridge();
+  const history = useSyncHistory();
+  const syncStatus = history.status;
   const active = studioView.active;
 
   const [buildStudio] = useState(() => memoised(studioContextOf));
@@ -131,7 +142,7 @@ export function App() {
   const [editor, setEditor] = useState(noScripts);
   const [dockMounted, setDockMounted] = useState(dock.open);
   const [focusPath, setFocusPath] = useState<string | null>(null);
-  const [reveal] = useState<{ path: string; n: number } | null>(null);
+  const [reveal, setReveal] = useState<{ path: string; n: number } | null>(null);
   const planPending = useRef(false);
   const [capturing, setCapturing] = useState(false);
   const follow = useFollow();
@@ -151,8 +162,8 @@ export function App() {
   // The focused object follows the first selected one when it changes, and is cleared without a Studio window.
   const firstSelected = active?.selection[0]?.[0];
   const [seen, setSeen] = useState<{ connected: boolean; first: string | undefined }>({ connected: false, first: undefined });
-  if (seen.connected !== (active !== undefined) || seen.first !== firstSelected) {
-    setSeen({ connected: active !== undefined, first: firstSelected });
+  if (seen.connected !== (active !== null) || seen.first !== firstSelected) {
+    setSeen({ connected: active !== null, first: firstSelected });
     if (!active) setFocusPath(null);
     else if (firstSelected && firstSelected !== seen.first) setFocusPath(firstSelected);
   }
@@ -192,6 +203,16 @@ export function App() {
   const anyRunning = chat.busyId !== null;
 
   const openDock = useCallback((tab?: WorkspaceTab) => setDock((d) => ({ open: true, tab: tab ?? d.tab })), [setDock]);
+
+  const revealPath = useCallback(
+    (path: string) => {
+      setDock({ open: true, tab: "explorer" });
+      setFocusPath(path);
+      setReveal({ path, n: Date.now() });
+    },
+    [setDock, setFocusPath, setReveal],
+  );
+  const mentions = useMentionLookup(active, revealPath);
 
   const insertMention = useCallback(
     (text: string) => {
@@ -370,6 +391,7 @@ export function App() {
       : locked && chat.active.place
         ? `Locked: this chat is about ${chat.active.place.name}. Open it in Studio to continue.`
         : null,
+    search: mentions.search,
     imagesBlocked:
       record && !record.supportsImages ? `${record.name} can't see images. Pick a model with vision to send them.` : null,
     capture,
@@ -424,10 +446,13 @@ export function App() {
 
   const homeNotice = ai.error ? (ai.cliSource ? ai.error : `Couldn't load models: ${ai.error}`) : null;
 
+  const workspaceAlert =
+    studioView.logs.some((line) => line.lvl === "err") || (syncStatus?.conflicts?.length ?? 0) > 0;
+
   const header = (
     <header
       data-header=""
-      className="pointer-events-none absolute inset-x-0 top-0 z-10 flex h-12 items-center gap-2 bg-gradient-to-b from-white to-transparent px-3 dark:from-neutral-950"
+      className="pointer-events-none absolute inset-x-0 top-0 z-10 flex h-12 items-center gap-2 bg-linear-to-b from-background from-40% to-transparent px-3 [-webkit-app-region:drag] [app-region:drag]"
       style={{ paddingLeft: mac && !sidebar ? 80 : undefined, marginRight: 12 }}
     >
       {sidebar ? null : (
@@ -435,7 +460,7 @@ export function App() {
           label={labelWithShortcut("Show sidebar", shortcuts.bindings["toggle-sidebar"], platform)}
           onClick={() => setSidebar(true)}
         >
-          ☰
+          <AppIcon name="sidebar" />
         </HeaderIconButton>
       )}
       <h2 key={chat.active.id} data-chat-title="" className="truncate text-sm font-medium">
@@ -446,17 +471,7 @@ export function App() {
         <PlaytestControl studio={studioView} />
         <StudioConnectionPill studio={studioView} />
         {dock.open ? null : (
-          <button
-            type="button"
-            title="Workspace: Your game's objects, every change with undo, and Studio's output"
-            onClick={() => openDock()}
-            className="relative rounded-md px-2 py-1 text-sm hover:bg-black/5 dark:hover:bg-white/10"
-          >
-            Workspace
-            {(syncStatus?.conflicts?.length ?? 0) > 0 ? (
-              <span data-alert="" className="absolute top-1 right-1 size-1.5 rounded-full bg-red-500" />
-            ) : null}
-          </button>
+          <WorkspaceButton onClick={() => openDock()} alert={workspaceAlert} />
         )}
       </div>
     </header>
@@ -481,16 +496,26 @@ export function App() {
 
   const editorOpen = editor.scripts.length > 0;
   const chatHidden = editorOpen && editor.focus;
-  const ready = ai.source !== undefined && (!studioView.available || studioView.status !== undefined);
-  const status = !ai.source ? "Loading AI models…" : studioView.available && !studioView.status ? "Looking for Roblox Studio…" : "Ready";
+  const accountSettled = !account.available || (account.state !== null && account.state.phase !== "loading");
+  const studioKnown = !studioView.available || studioView.status !== null;
+  const ready = accountSettled && ai.source !== undefined && studioKnown;
+  const status = !accountSettled
+    ? "Signing in…"
+    : !ai.source
+      ? "Loading AI models…"
+      : !studioKnown
+        ? "Looking for Roblox Studio…"
+        : "Ready";
 
   return (
-    <Tooltip.Provider delayDuration={300}>
+    <TooltipProvider>
       <LoadingScreen ready={ready} status={status} />
       <UpdateGate mac={mac} />
-      <AccountGate account={null} mac={mac} />
+      <AccountGate account={account} mac={mac} />
+      <MentionProvider value={mentions}>
       <ChatActionsContext.Provider value={chatActions}>
-        <div data-app="" className="flex h-screen flex-col bg-white text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">
+        <div data-app="" className="flex h-screen flex-col bg-background text-foreground">
+          {hasCustomTitleBar() ? <TitleBar /> : null}
           <div className="flex min-h-0 flex-1">
             <ChatSidebar open={sidebar} />
             <MiddleRow
@@ -523,7 +548,7 @@ export function App() {
               }
               editorPane={
                 editorOpen ? (
-                  <Suspense fallback={<CodeLinesSkeleton lines={18} />}>
+                  <Suspense fallback={<CodeSkeleton lines={18} />}>
                     <EditorPane
                       scripts={editor.scripts}
                       active={editor.active}
@@ -531,7 +556,7 @@ export function App() {
                       onClose={(path) => applyEditor((e) => closeScript(e, path))}
                       onCloseAll={() => applyEditor((e) => closeAllScripts(e))}
                       onMention={insertMention}
-                      connected={active !== undefined}
+                      connected={active !== null}
                       insetLeft={mac && !sidebar}
                       toolbar={
                         editor.focus ? (
@@ -540,7 +565,7 @@ export function App() {
                               type="button"
                               title="Show the chat next to the editor"
                               onClick={() => setEditor((e) => ({ ...e, focus: false }))}
-                              className="rounded-md px-2 py-1 text-sm"
+                              className={buttonVariants({ variant: "ghost", size: "sm" })}
                             >
                               Chat
                             </button>
@@ -551,7 +576,7 @@ export function App() {
                                 label={labelWithShortcut("Workspace", shortcuts.bindings.explorer, platform)}
                                 onClick={() => openDock()}
                               >
-                                ▤
+                                <AppIcon name="tree" />
                               </HeaderIconButton>
                             )}
                           </>
@@ -567,7 +592,7 @@ export function App() {
               data-open={dock.open || undefined}
               inert={!dock.open}
               aria-hidden={!dock.open || undefined}
-              className="h-full shrink-0 overflow-hidden border-l border-black/10 dark:border-white/10"
+              className="h-full shrink-0 overflow-hidden border-l border-border"
               style={{ width: dock.open ? dockWidth : 0, borderLeftWidth: dock.open ? undefined : 0 }}
             >
               {dockMounted ? (
@@ -590,10 +615,11 @@ export function App() {
         <SettingsDialog open={settingsPage !== null} initial={settingsPage ?? "general"} onClose={() => setSettingsPage(null)} />
         <ContextOverflowDialog open={false} />
         <AttachmentViewer />
-        <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={false} />
+        <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={account.user !== null} />
       </ChatActionsContext.Provider>
-      <Toaster position="bottom-right" />
-    </Tooltip.Provider>
+      </MentionProvider>
+      <Toaster />
+    </TooltipProvider>
   );
 }
 
@@ -645,7 +671,7 @@ function MiddleRow({ editorOpen, chatHidden, editorWidth, onEditorWidth, chatCol
       {editorOpen ? (
         <section
           data-editor-section=""
-          className="relative h-full min-w-0 border-l border-black/10 dark:border-white/10"
+          className="relative h-full min-w-0 border-l border-border"
           style={chatHidden ? { flex: "1 1 0" } : { width: shown, flex: "0 0 auto" }}
         >
           {chatHidden ? null : (
@@ -665,12 +691,21 @@ function MiddleRow({ editorOpen, chatHidden, editorWidth, onEditorWidth, chatCol
   );
 }
 
-function CodeLinesSkeleton({ lines }: { readonly lines: number }) {
+/** Opens the dock on its remembered tab; a red dot marks Studio errors in its Output or History conflicts. */
+function WorkspaceButton({ onClick, alert }: { readonly onClick: () => void; readonly alert: boolean }) {
   return (
-    <div role="status" aria-label="Loading" className="flex flex-col gap-2 p-4">
-      {Array.from({ length: lines }, (_, i) => (
-        <div key={i} className="h-3 animate-pulse rounded bg-black/5 dark:bg-white/10" style={{ width: `${40 + ((i * 37) % 55)}%` }} />
-      ))}
-    </div>
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button type="button" onClick={onClick} className={cn(buttonVariants({ variant: "ghost", size: "sm" }), "relative")}>
+          <AppIcon name="tree" />
+          Workspace
+          {alert ? <span data-alert="" className="absolute top-1 right-1 size-1.5 rounded-full bg-destructive" /> : null}
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>
+        <div className="font-medium">Workspace</div>
+        <div className="text-muted-foreground">Your game&apos;s objects, every change with undo, and Studio&apos;s output</div>
+      </TooltipContent>
+    </Tooltip>
   );
 }

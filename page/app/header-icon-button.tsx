@@ -1,6 +1,7 @@
 // A small icon button of the header: its label names it and shows in its tooltip; it is not part of the drag region.
-import { Tooltip } from "radix-ui";
 import type { ReactNode } from "react";
+import { Button } from "../ui/button";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 
 export interface HeaderIconButtonProps {
   readonly label: string;
@@ -10,23 +11,19 @@ export interface HeaderIconButtonProps {
 
 export function HeaderIconButton({ label, onClick, children }: HeaderIconButtonProps) {
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
-        <button
-          type="button"
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Button
+          variant="ghost"
+          size="icon"
           aria-label={label}
           onClick={onClick}
-          data-no-drag=""
-          className="pointer-events-auto flex size-8 items-center justify-center rounded-md hover:bg-black/5 dark:hover:bg-white/10"
+          className="pointer-events-auto size-8 [-webkit-app-region:no-drag] [app-region:no-drag]"
         >
           {children}
-        </button>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content sideOffset={4} className="cv-float z-50 rounded-md bg-neutral-900 px-2 py-1 text-xs text-white">
-          {label}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+        </Button>
+      </TooltipTrigger>
+      <TooltipContent>{label}</TooltipContent>
+    </Tooltip>
   );
 }

@@ -131,19 +131,24 @@ describe("with a macOS bridge", () => {
     await open({ init: macBridge });
     const button = page.getByLabel("Working folder");
     await button.click();
+    await page.getByRole("menuitem").first().waitFor();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Choose a folder…", "Show in Finder"]);
     await page.getByText("~/Corvane/workspace", { exact: true }).waitFor();
     await page.getByRole("menuitem", { name: "Choose a folder…" }).click();
     await expect.poll(() => button.getAttribute("data-folder")).toBe("/Users/you/Games/Obby");
+    await page.getByRole("menu").waitFor({ state: "detached" });
     await button.click();
+    await page.getByRole("menuitem").first().waitFor();
     expect(await page.getByRole("menuitem").allTextContents()).toContain("Use the default folder");
     await page.getByRole("menuitem", { name: "Choose a folder…" }).click();
     await expect.poll(() => button.getAttribute("data-folder")).toBe("/Users/you/Corvane/workspace");
+    await page.getByRole("menu").waitFor({ state: "detached" });
     expect(await page.evaluate(() => (window as unknown as { picks: unknown[] }).picks)).toEqual([
       "/Users/you/Corvane/workspace",
       "/Users/you/Games/Obby",
     ]);
     await button.click();
+    await page.getByRole("menuitem").first().waitFor();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Choose a folder…", "Show in Finder"]);
   });
 });

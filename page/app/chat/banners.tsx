@@ -1,10 +1,11 @@
 // The banners above the composer: the locked chat and the plan's build step.
 import type { ReactNode } from "react";
+import { AppIcon } from "../../ui/app-icon";
 
 export function LockedBanner({ chatPlace, studioPlace, onNewChat }: { readonly chatPlace: string; readonly studioPlace: string; readonly onNewChat: () => void }) {
   return (
-    <div data-banner="locked" className="pointer-events-auto flex items-center gap-3 rounded-xl border border-amber-500/40 bg-amber-50 px-3 py-2 text-sm dark:bg-amber-950/40">
-      <span aria-hidden>🔒</span>
+    <div data-banner="locked" className="pointer-events-auto flex items-center gap-3 rounded-xl border border-warning/40 bg-warning/10 px-3 py-2 text-sm">
+      <AppIcon name="lock" className="shrink-0 text-warning" />
       <p className="flex-1">
         This chat is about <b>{chatPlace}</b>, but Studio has <b>{studioPlace}</b> open. Open that place to continue.
       </p>
@@ -17,12 +18,12 @@ export function LockedBanner({ chatPlace, studioPlace, onNewChat }: { readonly c
 
 export function PlanBanner({ onBuild }: { readonly onBuild: () => void }): ReactNode {
   return (
-    <div data-banner="plan" className="pointer-events-auto flex items-center gap-3 rounded-xl border border-black/10 bg-white px-3 py-2 text-sm dark:border-white/15 dark:bg-neutral-900">
-      <span aria-hidden>🗺</span>
+    <div data-banner="plan" className="pointer-events-auto flex items-center gap-3 rounded-xl border border-border bg-card px-3 py-2 text-sm">
+      <AppIcon name="map" className="shrink-0 text-muted-foreground" />
       <p className="flex-1">
         Happy with the plan? Corvane switches to <b>Edit</b> automatically and builds it.
       </p>
-      <button type="button" onClick={onBuild} className="rounded-md bg-neutral-900 px-3 py-1 text-white dark:bg-white dark:text-neutral-900">
+      <button type="button" onClick={onBuild} className="rounded-md bg-primary px-3 py-1 text-primary-foreground">
         Build it
       </button>
     </div>

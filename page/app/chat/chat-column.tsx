@@ -5,6 +5,10 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExt
 import type { ChatMessage, ChatSession, ChatSummary, ToolCall } from "../../../common/chat";
 import type { ChatApi } from "../../hooks/useChat";
 import { ChatMessageView, CompactionDivider, summarizeReplyRound, type ChatMessageViewProps, type ReplyTotals } from "./message-view";
+import { useScrollbarGutter } from "../../hooks/useScrollbarGutter";
+import { cn } from "../../lib/cn";
+import { AppIcon } from "../../ui/app-icon";
+import { buttonVariants } from "../../ui/button";
 import { Follow } from "./follow";
 
 /** The floating stack's height until it is first measured (its height minus the 40 px of padding above). */
@@ -51,11 +55,7 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
   const [stackHeight, setStackHeight] = useState(initialStackHeight);
   const atBottom = useSyncExternalStore(follow.subscribe, () => follow.getSnapshot().atBottom);
   // The fade behind the stack stops short of the scrollbar.
-  const [gutter, setGutter] = useState(12);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) setGutter(Math.max(12, el.offsetWidth - el.clientWidth));
-  }, []);
+  const { gutter } = useScrollbarGutter(scroller);
 
   useLayoutEffect(() => {
     follow.attach(scroller.current);
@@ -117,7 +117,7 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
       </div>
       <div
         ref={stackRef}
-        className="pointer-events-none absolute bottom-0 left-0 bg-linear-to-t from-white from-60% to-transparent px-4 pt-10 pb-4 dark:from-neutral-950"
+        className="pointer-events-none absolute bottom-0 left-0 bg-linear-to-t from-background from-60% to-transparent px-4 pt-10 pb-4"
         style={{ right: gutter }}
       >
         <div className="relative mx-auto flex max-w-[768px] flex-col gap-2">
@@ -129,9 +129,12 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
             aria-hidden={atBottom || undefined}
             tabIndex={atBottom ? -1 : 0}
             onClick={() => follow.jump()}
-            className="pointer-events-auto absolute -top-12 left-1/2 -translate-x-1/2 rounded-full border bg-white px-3 py-1 dark:bg-neutral-900"
+            className={cn(
+              buttonVariants({ variant: "outline", size: "icon" }),
+              "pointer-events-auto absolute -top-12 left-1/2 size-8 -translate-x-1/2 rounded-full bg-background",
+            )}
           >
-            ↓
+            <AppIcon name="chevronDown" />
           </button>
           {props.stack}
         </div>

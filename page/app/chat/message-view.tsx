@@ -35,7 +35,7 @@ export interface ChatMessageViewProps {
 export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUndoCheckpoint }: ChatMessageViewProps) {
   if (m.role === "user") {
     return (
-      <div data-message={m.id} data-role="user" className="ml-auto max-w-[80%] rounded-2xl bg-black/5 px-4 py-2 whitespace-pre-wrap dark:bg-white/10">
+      <div data-message={m.id} data-role="user" className="ml-auto max-w-[80%] rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap">
         {m.text}
       </div>
     );
@@ -54,7 +54,7 @@ export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUnd
         <div key={call.id}>{renderToolCall(call)}</div>
       ))}
       {m.error ? (
-        <p data-part="error" className="text-red-600">
+        <p data-part="error" className="text-destructive">
           {m.error}
         </p>
       ) : null}

@@ -5,6 +5,7 @@ import type { Attachment } from "../../../common/chat";
 import type { PermissionMode } from "../../../common/tools";
 import { nextPermissionMode } from "../../engine/permissions";
 import { cn } from "../../lib/cn";
+import { AppIcon } from "../../ui/app-icon";
 
 export interface CaptureProps {
   readonly run: (zoom: boolean) => void;
@@ -53,12 +54,12 @@ export function Composer(props: ComposerProps) {
       data-composer=""
       data-large={props.large || undefined}
       data-mode={props.mode}
-      className="pointer-events-auto flex flex-col gap-2 rounded-2xl border border-black/10 bg-white p-3 shadow-sm dark:border-white/15 dark:bg-neutral-900"
+      className="pointer-events-auto flex flex-col gap-2 rounded-2xl border border-border bg-card p-3 shadow-sm"
     >
       {attachments.length > 0 ? (
         <ul data-part="attachments" className="flex flex-wrap gap-1 text-xs">
           {attachments.map((a, i) => (
-            <li key={`${i}:${a.name}`} className="rounded bg-black/5 px-2 py-1 dark:bg-white/10">
+            <li key={`${i}:${a.name}`} className="rounded bg-muted px-2 py-1">
               {a.name}
               <button
                 type="button"
@@ -99,8 +100,8 @@ export function Composer(props: ComposerProps) {
         <span className="flex-1" />
         {props.right}
         {streaming ? (
-          <button type="button" aria-label="Stop (Esc)" title="Stop (Esc)" onClick={props.onStop} className="rounded-full border px-3 py-1 text-sm">
-            ■
+          <button type="button" aria-label="Stop (Esc)" title="Stop (Esc)" onClick={props.onStop} className="flex size-8 items-center justify-center rounded-full border border-border">
+            <AppIcon name="stop" size={14} />
           </button>
         ) : (
           <button
@@ -109,9 +110,9 @@ export function Composer(props: ComposerProps) {
             title="Send (Enter)"
             disabled={!canSend}
             onClick={props.onSubmit}
-            className="rounded-full bg-neutral-900 px-3 py-1 text-sm text-white disabled:opacity-40 dark:bg-white dark:text-neutral-900"
+            className="flex size-8 items-center justify-center rounded-full bg-primary text-primary-foreground disabled:opacity-40"
           >
-            ↑
+            <AppIcon name="arrowUp" size={14} />
           </button>
         )}
       </div>

@@ -20,7 +20,7 @@ export function HomeScreen({ studio, composer, notice }: HomeScreenProps) {
           {studio ? `What do you want to build in ${studio.place}?` : "What do you want to build?"}
         </h1>
         {composer}
-        {notice ? <p className="text-sm text-red-600">{notice}</p> : null}
+        {notice ? <p className="text-sm text-destructive">{notice}</p> : null}
       </div>
     </div>
   );

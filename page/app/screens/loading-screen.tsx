@@ -25,7 +25,7 @@ export function LoadingScreen({ ready, status }: LoadingScreenProps) {
       aria-label="Loading Corvane"
       data-loading-screen=""
       data-ready={ready || undefined}
-      className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-3 bg-white dark:bg-neutral-950"
+      className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-3 bg-background"
     >
       <p className="text-lg font-semibold">Corvane</p>
       <p className="min-h-5 text-sm opacity-60">{status}</p>

@@ -10,7 +10,7 @@ export function ChatSidebar({ open }: ChatSidebarProps) {
       data-open={open || undefined}
       inert={!open}
       aria-hidden={!open || undefined}
-      className="h-full shrink-0 overflow-hidden border-r border-black/10 transition-[width] duration-150 dark:border-white/10"
+      className="h-full shrink-0 overflow-hidden border-r border-border transition-[width] duration-150"
       style={{ width: open ? 260 : 0, borderRightWidth: open ? undefined : 0 }}
     />
   );
