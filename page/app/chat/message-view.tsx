@@ -35,7 +35,7 @@ export interface ChatMessageViewProps {
 export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUndoCheckpoint }: ChatMessageViewProps) {
   if (m.role === "user") {
     return (
-      <div data-message={m.id} data-role="user" className="ml-auto max-w-[80%] rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap">
+      <div data-message={m.id} data-role="user" className="ml-auto w-fit max-w-[80%] rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap">
         {m.text}
       </div>
     );
