@@ -7,7 +7,7 @@ import { chunk, data, finish, stream } from "../sim/model/script";
 import { openChatWindow, send, type ChatWindow } from "../tests/e2e/chat-window";
 import { percentile, report } from "./measure";
 
-const FRAGMENTS = 300;
+const FRAGMENTS = 500;
 const RUNS = 5;
 
 function history(count: number, resultBytes: number): ChatMessage[] {
@@ -59,20 +59,31 @@ async function taskClock(page: Page): Promise<{ read(): Promise<number>; stop():
   };
 }
 
-async function perFragment(w: ChatWindow, finished: number): Promise<number> {
-  const runs: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    await seed(w, history(finished, 0));
-    const fragments = Array.from({ length: FRAGMENTS }, (_, i) => data(chunk({ content: `word${i} ` })));
-    w.model.queue("chat", stream([...fragments, data(finish("stop")), "data: [DONE]\n\n"]));
-    const clock = await taskClock(w.page);
+/** The page's task time per fragment of one streamed reply in a chat of `finished` messages. */
+async function fragmentRun(w: ChatWindow, finished: number): Promise<number> {
+  await seed(w, history(finished, 0));
+  const fragments = Array.from({ length: FRAGMENTS }, (_, i) => data(chunk({ content: `word${i} ` })));
+  w.model.queue("chat", stream([...fragments, data(finish("stop")), "data: [DONE]\n\n"]));
+  const clock = await taskClock(w.page);
+  try {
     const before = await clock.read();
     await send(w.page, "Stream a long answer");
     await w.page.locator('[data-role="assistant"][data-status="done"]').nth(Math.floor(finished / 2)).waitFor();
-    runs.push(((await clock.read()) - before) / FRAGMENTS);
+    return ((await clock.read()) - before) / FRAGMENTS;
+  } finally {
     await clock.stop();
   }
-  return percentile(runs, 50);
+}
+
+/** Runs of the two chats taken in turn, so a change of load on the machine falls on both alike. */
+async function perFragment(w: ChatWindow): Promise<{ one: number; many: number }> {
+  const one: number[] = [];
+  const many: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    one.push(await fragmentRun(w, 1));
+    many.push(await fragmentRun(w, 200));
+  }
+  return { one: percentile(one, 50), many: percentile(many, 50) };
 }
 
 /** The median time of one keystroke: the input event and the render it causes, which React does at once. */
@@ -82,15 +93,18 @@ async function keystroke(w: ChatWindow, messages: ChatMessage[]): Promise<number
     const box = document.querySelector<HTMLTextAreaElement>("[data-composer] textarea");
     if (!box) throw new Error("No message box.");
     const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+    // The page's clock is coarse, so keystrokes are timed in batches of 20 with a pause between batches.
     const times: number[] = [];
     let text = "";
-    for (let i = 0; i < 200; i += 1) {
-      text += "a";
+    for (let batch = 0; batch < 15; batch += 1) {
       const start = performance.now();
-      setValue?.call(box, text);
-      box.dispatchEvent(new Event("input", { bubbles: true }));
-      times.push(performance.now() - start);
-      if (i % 20 === 0) await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 20; i += 1) {
+        text += "a";
+        setValue?.call(box, text);
+        box.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+      times.push((performance.now() - start) / 20);
+      await new Promise((r) => setTimeout(r, 16));
     }
     times.sort((a, b) => a - b);
     return times[Math.floor(times.length / 2)] ?? 0;
@@ -99,8 +113,7 @@ async function keystroke(w: ChatWindow, messages: ChatMessage[]): Promise<number
 
 const w = await openChatWindow();
 try {
-  const one = await perFragment(w, 1);
-  const many = await perFragment(w, 200);
+  const { one, many } = await perFragment(w);
   report("chat window: ms per streamed fragment, 200 finished messages", many, one, "ms", "<= 1.5x", many <= one * 1.5);
 
   const empty = await keystroke(w, []);

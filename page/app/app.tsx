@@ -463,7 +463,7 @@ export function App() {
           <AppIcon name="sidebar" />
         </HeaderIconButton>
       )}
-      <h2 key={chat.active.id} data-chat-title="" className="truncate text-sm font-medium">
+      <h2 key={chat.active.id} data-chat-title="" className="animate-[cv-fade-in_200ms_ease-out] truncate text-sm font-medium">
         {chat.active.messages.length > 0 ? chat.active.title : ""}
       </h2>
       <span className="flex-1" />

@@ -98,7 +98,7 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
         <div
           key={props.chatId}
           ref={content}
-          className="mx-auto flex max-w-[768px] flex-col gap-6 px-4"
+          className="mx-auto flex max-w-[768px] animate-[cv-fade-in_200ms_ease-out] flex-col gap-6 px-4"
           style={{ paddingTop: 56, paddingBottom: stackHeight + 56 }}
         >
           <MessageList
