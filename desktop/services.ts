@@ -27,6 +27,7 @@ import type { ThemeFileEntry } from "../common/themes";
 import type { ToolResult } from "../common/tools";
 import type { BundleState, UpdateState } from "../common/updates";
 import type { Bridge } from "./bridge/bridge";
+import type { ShellWindow } from "./shell/shell";
 
 /** Event registration in either style: an emitter's `on` or a function that answers its own end. */
 export interface Events<E extends Record<string, unknown>> {
@@ -58,11 +59,15 @@ export interface History extends Events<{ status: SyncStatus }> {
 /** The index of the active place's scripts, shared by the app tools and the Luau checker. */
 export type CodeMap = object;
 
+/** What the app tools reach of services the start-up builds after them. */
+export interface AppToolsLater {
+  web: () => WebTools;
+  blender: () => Blender;
+  uploads: () => Uploads;
+}
+
 export interface AppTools {
   readonly codemap: CodeMap;
-  web: WebTools | null;
-  blender: Blender | null;
-  uploads: Uploads | null;
   run(name: string, args: Record<string, unknown>): Promise<ToolResult>;
 }
 
@@ -89,8 +94,6 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
   readonly label: string | null;
   readonly enabled: boolean;
   readonly devBuilds: boolean;
-  getToken: () => string;
-  getBundle: () => string | null;
   start(): void;
   check(force?: boolean): Promise<UpdateState>;
   checkNow(): Promise<UpdateState>;
@@ -98,6 +101,12 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
   dismiss(): UpdateState | Promise<UpdateState>;
   setDevBuilds(on: boolean): Promise<UpdateState>;
   versionText(): string;
+}
+
+/** Where the updater reads the account's token ("" when signed out) and the running live update, at each use. */
+export interface UpdaterSources {
+  token: () => string;
+  bundle: () => string | null;
 }
 
 export interface Bundles extends Events<{ state: BundleState }> {
@@ -129,7 +138,6 @@ export interface Account extends Events<{ state: AccountState; command: unknown 
 export type WebTools = object;
 
 export interface Support {
-  remote: Remote | null;
   preview(): SupportPreview | Promise<SupportPreview>;
   report(report: SupportReport): Promise<SupportAnswer>;
   start(): void;
@@ -170,7 +178,6 @@ export interface McpManager {
 }
 
 export interface Blender {
-  uploads: Uploads | null;
   state(): BlenderState;
   install(path?: string): Promise<BlenderInstallAnswer>;
   stop(): void;
@@ -183,7 +190,6 @@ export interface Uploads {
 }
 
 export interface CliAgents {
-  onUsage: ((usage: CliUsage) => void) | null;
   env(): Promise<NodeJS.ProcessEnv>;
   status(): Promise<CliStatus>;
   login(source: CliSource): Promise<void>;
@@ -207,6 +213,11 @@ export interface CliAgents {
   abort(id: string): void;
 }
 
+/** The model gateway: its members are registered when it is built; quitting ends its web streams. */
+export interface ModelGateway {
+  dispose(): void;
+}
+
 export interface Favicons {
   /** Never rejects. */
   get(host: string): Promise<string | null>;
@@ -221,6 +232,8 @@ export interface MenuOptions {
 
 export interface Menu {
   installMenu(options: MenuOptions): void;
+  /** The window keys of Windows and Linux (zoom, reload, ...); nothing on macOS. */
+  installWindowKeys(window: ShellWindow): void;
   setMenuShortcuts(bindings: unknown): void;
   setAboutVersion(text: string): void;
 }

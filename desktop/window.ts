@@ -7,6 +7,7 @@ import { app as appMembers } from "../common/bridge/app";
 import type { ManifestEntry } from "../common/bridge/manifest";
 import { fromApp, isAppAddress, type AppPage } from "./guard";
 import type { Registrar } from "./handlers/registrar";
+import type { Menu } from "./services";
 import { registerPerms, type MacPermissions } from "./perms";
 import type { Sender, Shell, ShellWindow } from "./shell/shell";
 
@@ -29,8 +30,6 @@ export interface AppWindowOptions {
   safeExternal: (url: string) => boolean;
   /** The members the window-side script defines. */
   manifest: () => readonly ManifestEntry[];
-  /** Installs the window keys (Windows and Linux). */
-  windowKeys?: (window: ShellWindow) => void;
   /** macOS only: the permission facilities. */
   mac?: MacPermissions;
   now?: () => number;
@@ -112,9 +111,9 @@ export class AppWindows {
     registerPerms(pages, this.#shell.platform, this.#options.mac);
   }
 
-  /** Builds, wires and loads one app window. */
-  create(services: { bundles: LiveUpdateHooks }): ShellWindow {
-    const { bundles } = services;
+  /** Builds, wires and loads one app window; the menu, when given, installs its window keys (Windows and Linux). */
+  create(services: { bundles: LiveUpdateHooks; menu?: Pick<Menu, "installWindowKeys"> }): ShellWindow {
+    const { bundles, menu } = services;
     this.#bundles = bundles;
     const shell = this.#shell;
     const dark = shell.darkTheme();
@@ -136,7 +135,7 @@ export class AppWindows {
     this.#windows.push(w);
     if (shell.platform === "darwin") w.setWindowButtonPosition(WINDOW.buttons);
     else w.setTitleBarOverlay({ color: "#00000000", symbolColor: dark ? "#fafafa" : "#0a0a0a", height: 36 });
-    this.#options.windowKeys?.(w);
+    menu?.installWindowKeys(w);
 
     w.on("ready-to-show", () => {
       alignTrafficLights(shell.platform, w);

@@ -13,6 +13,8 @@ import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { LuauChecker, Uploads } from "../services";
 import type { RecordedCall } from "../standins/recorder";
+import type { CliUsage } from "../../common/cli";
+import { StandinCliAgents } from "../standins/shell";
 import { StandinUploads } from "../standins/tools";
 import { unavailable } from "../standins/texts";
 import { pageBridge, started, type Harness } from "../testing";
@@ -490,7 +492,7 @@ describe("command-line agents", () => {
   it("pushes every usage record the agents report", async () => {
     const h = await started();
     await pageBridge(h).cli?.usage?.();
-    h.app.services.agents().onUsage?.({});
+    (h.app.services.agents() as StandinCliAgents).onUsage({} as CliUsage);
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "cli:onUsage", payload: {} });
   });
 });

@@ -2,6 +2,7 @@ import type { ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../../common/cli";
 import type { ThemeFileEntry } from "../../common/themes";
 import type { CliAgents, Favicons, Menu, MenuOptions, Themes } from "../services";
+import type { ShellWindow } from "../shell/shell";
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
 
@@ -61,6 +62,10 @@ export class StandinMenu extends Recorder implements Menu {
     this.record("installMenu", options.site);
   }
 
+  installWindowKeys(window: ShellWindow): void {
+    this.record("installWindowKeys", window.id);
+  }
+
   setMenuShortcuts(bindings: unknown): void {
     this.record("setMenuShortcuts", bindings);
   }
@@ -72,9 +77,10 @@ export class StandinMenu extends Recorder implements Menu {
 
 /** The command-line agents until they land: their status, sign-in, models and steps answer that they aren't available. */
 export class StandinCliAgents extends Recorder implements CliAgents {
-  onUsage: ((usage: CliUsage) => void) | null = null;
-
-  constructor(readonly baseEnv: NodeJS.ProcessEnv) {
+  constructor(
+    readonly baseEnv: NodeJS.ProcessEnv,
+    readonly onUsage: (usage: CliUsage) => void,
+  ) {
     super();
   }
 
