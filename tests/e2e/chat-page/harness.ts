@@ -10,6 +10,7 @@ import react from "@vitejs/plugin-react";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
 import { findBrowser } from "../../../desktop/shell/chromium/browser";
+import { freePort } from "../../support";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -133,14 +134,6 @@ export async function startApp(page: string, env: Record<string, string>): Promi
     await stop();
     throw error;
   }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  return typeof address === "object" && address ? address.port : 0;
 }
 
 async function waitFor(check: () => Promise<boolean>, ms: number): Promise<void> {
