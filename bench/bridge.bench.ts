@@ -108,7 +108,14 @@ async function bridgeFigures(): Promise<void> {
     report("small request p99 vs bare binding echo", percentile(inPage.small, 99), percentile(floor.echo, 99), "ms");
     const bigP50 = percentile(inPage.bigTimes, 50);
     const postP50 = percentile(floor.post, 50);
-    report("5 MB request p50 vs raw loopback POST", bigP50, postP50, "ms", smallTarget, bigP50 <= FLOOR_RATIO * postP50);
+    report(
+      "5 MB request p50 vs raw loopback POST",
+      bigP50,
+      postP50,
+      "ms",
+      smallTarget,
+      bigP50 <= FLOOR_RATIO * postP50,
+    );
     report("5 MB request p50 vs in-process JSON", bigP50, percentile(bigBase, 50), "ms");
   } finally {
     shell.quit();

@@ -118,9 +118,7 @@ describe("npm start", () => {
     const two = await attachOverDevTools(again);
     try {
       await rendered(two.page);
-      expect((await storedChats(two.page)).map((c) => [c.id, c.title])).toEqual([
-        ["chat-kept", "Make the door slide"],
-      ]);
+      expect((await storedChats(two.page)).map((c) => [c.id, c.title])).toEqual([["chat-kept", "Make the door slide"]]);
     } finally {
       await two.browser.close();
     }
