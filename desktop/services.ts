@@ -61,9 +61,9 @@ export type CodeMap = object;
 
 /** What the app tools reach of services the start-up builds after them. */
 export interface AppToolsLater {
-  web: () => WebTools;
-  blender: () => Blender;
-  uploads: () => Uploads;
+  readonly web: () => WebTools;
+  readonly blender: () => Blender;
+  readonly uploads: () => Uploads;
 }
 
 export interface AppTools {
@@ -105,8 +105,8 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
 
 /** Where the updater reads the account's token ("" when signed out) and the running live update, at each use. */
 export interface UpdaterSources {
-  token: () => string;
-  bundle: () => string | null;
+  readonly token: () => string;
+  readonly bundle: () => string | null;
 }
 
 export interface Bundles extends Events<{ state: BundleState }> {
