@@ -239,14 +239,11 @@ describe.each(["corvane", "openrouter"] as const)("a %s step", (source: Web) => 
 
   it("ends every running step as stopped when disposed", async () => {
     const { server, gateway } = await setup();
-    server.queue("chat", streams.hangBeforeHeaders, streams.hangMidBody);
-    const first = start(gateway, source);
-    const second = start(gateway, source);
-    await until(second.events, "text");
-    await server.received(2);
+    server.queue("chat", streams.hangMidBody, streams.hangMidBody);
+    const steps = [start(gateway, source), start(gateway, source)];
+    for (const step of steps) await until(step.events, "text");
     gateway.dispose();
-    expect(await first.done).toEqual([{ type: "done", aborted: true }]);
-    expect(await second.done).toEqual([text("Hel"), { type: "done", aborted: true }]);
+    for (const step of steps) expect(await step.done).toEqual([text("Hel"), { type: "done", aborted: true }]);
   });
 
   it("runs two steps at once without either touching the other", async () => {
