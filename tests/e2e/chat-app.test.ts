@@ -71,18 +71,6 @@ afterAll(async () => {
   if (folder) await removeFolder(folder);
 });
 
-async function chatPage(): Promise<Page> {
-  for (let i = 0; i < 100; i += 1) {
-    const page = app?.browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().startsWith(served.url));
-    if (page) return page;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error("The app never showed the chat page.");
-}
-
 type StudioStatus = { port: number | null; sessions: unknown[] };
 const studioStatus = (page: Page) =>
   page.evaluate(() =>
@@ -91,7 +79,7 @@ const studioStatus = (page: Page) =>
 
 describe("a turn in the app", () => {
   it("runs a model step through the bridge and gateway, a Studio tool call in the simulated Studio, and the answer", async () => {
-    const page = await chatPage();
+    const page = app!.page;
     await page.getByTestId("state").filter({ hasText: "openrouter idle" }).waitFor();
     const wired = await page.evaluate(() => typeof (window as { corvane?: { chat?: unknown } }).corvane?.chat);
     expect(wired).toBe("function");
