@@ -49,10 +49,10 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
   return {
     bridge: (v) => new Bridge({ version: v }),
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
-    appTools: (bridge) => new StandinAppTools(bridge),
+    appTools: (bridge, later) => new StandinAppTools(bridge, later),
     luau: (codemap) => new StandinLuauChecker(codemap),
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
-    updater: () => new StandinUpdater(version, display(version)),
+    updater: (sources) => new StandinUpdater(version, display(version), sources),
     bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),
     account: () => new StandinAccount(env),
     webTools: (account) => new StandinWebTools(account),
@@ -61,14 +61,14 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     crash: (options) => new StandinCrashReporter(options),
     computer: (childEnv) => new StandinComputer(childEnv),
     mcp: (options, onChange) => new StandinMcpManager(options, onChange),
-    blender: (bridge, onChange) => new StandinBlender(bridge, onChange),
+    blender: (bridge, onChange, uploads) => new StandinBlender(bridge, onChange, uploads),
     uploads: (bridge, account) => new StandinUploads(bridge, account),
-    cli: (onUsage) => Object.assign(new StandinCliAgents(env), { onUsage }),
+    cli: (onUsage) => new StandinCliAgents(env, onUsage),
     favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
     menu: (deps) => new AppMenu({ ...deps, version }),
     installer: () => new StandinPluginInstaller(pluginsFolder(context.platform, context.home, env)),
     gateway: (pages, { account, agents }) =>
-      void startGateway(pages, {
+      startGateway(pages, {
         account,
         agents,
         dataDir: context.dataDir,

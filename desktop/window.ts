@@ -7,8 +7,8 @@ import { app as appMembers } from "../common/bridge/app";
 import type { ManifestEntry } from "../common/bridge/manifest";
 import { fromApp, isAppAddress, type AppPage } from "./guard";
 import type { Registrar } from "./handlers/registrar";
-import { registerPerms, type MacPermissions } from "./perms";
 import type { Menu } from "./services";
+import { registerPerms, type MacPermissions } from "./perms";
 import type { Sender, Shell, ShellWindow } from "./shell/shell";
 
 /** What the window needs of the live-update service (`Bundles`). */

@@ -237,6 +237,15 @@ describe.each(["corvane", "openrouter"] as const)("a %s step", (source: Web) => 
     await server.closedEarly();
   });
 
+  it("ends every running step as stopped when disposed", async () => {
+    const { server, gateway } = await setup();
+    server.queue("chat", streams.hangMidBody, streams.hangMidBody);
+    const steps = [start(gateway, source), start(gateway, source)];
+    for (const step of steps) await until(step.events, "text");
+    gateway.dispose();
+    for (const step of steps) expect(await step.done).toEqual([text("Hel"), { type: "done", aborted: true }]);
+  });
+
   it("runs two steps at once without either touching the other", async () => {
     const { server, gateway } = await setup();
     server.queue("chat", streams.hangMidBody, streams.plain);

@@ -145,6 +145,11 @@ export class Gateway {
   }
 
   /** The page's stop: ends the web request of `id`, and the agents' run of it if the driver exists. */
+  /** Ends every web stream that runs, as stopped; each still sends its "done" event marked aborted. */
+  dispose(): void {
+    for (const controller of this.#streams.values()) controller.abort();
+  }
+
   abort(id: string): void {
     this.#streams.get(id)?.abort();
     this.#agents.built()?.abort(id);

@@ -14,6 +14,8 @@ import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
 import type { LuauChecker, Themes, Uploads } from "../services";
 import { Recorder, type RecordedCall } from "../standins/recorder";
+import type { CliUsage } from "../../common/cli";
+import { StandinCliAgents } from "../standins/shell";
 import { StandinUploads } from "../standins/tools";
 import { unavailable } from "../standins/texts";
 import type { MenuItem } from "../menu";
@@ -527,7 +529,7 @@ describe("command-line agents", () => {
   it("pushes every usage record the agents report", async () => {
     const h = await started();
     await pageBridge(h).cli?.usage?.();
-    h.app.services.agents().onUsage?.({});
+    (h.app.services.agents() as StandinCliAgents).onUsage({} as CliUsage);
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "cli:onUsage", payload: {} });
   });
 });

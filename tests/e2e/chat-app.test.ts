@@ -1,19 +1,35 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { unavailable } from "../../desktop/standins/texts";
 import { chunk, data, finish, stream } from "../../sim/model/script";
 import { ModelServer } from "../../sim/model/server";
+import type { PlaceFixture } from "../../sim/studio/place";
+import { StudioSim } from "../../sim/studio/studio";
 import { buildChatPage, removeFolder, serveFolder, startApp, type RunningApp, type Served } from "./chat-page/harness";
 
 let folder: string;
 let served: Served;
 let model: ModelServer;
 let app: RunningApp | undefined;
+let studio: StudioSim | undefined;
+
+const place = JSON.parse(
+  readFileSync(new URL("../../sim/studio/fixtures/place.json", import.meta.url), "utf8"),
+) as PlaceFixture;
+const PLACE_INFO = "Place: Lava Obby\nPlaceId: 0  GameId: 0\nMode: edit\nScripts: 3\nSelection: (none)";
 
 const settings = {
   model: "sim/model",
   modelName: "Sim",
-  studio: { connected: false, place: "", key: null, selection: [], synced: false, playing: false, published: false },
+  studio: {
+    connected: true,
+    place: "Lava Obby",
+    key: null,
+    selection: [],
+    synced: false,
+    playing: false,
+    published: false,
+  },
   computer: { enabled: true, defaultFolder: "/tmp/corvane-e2e", platform: "linux" },
 };
 
@@ -26,14 +42,16 @@ beforeAll(async () => {
     stream([
       data(chunk({ content: "Let me look." })),
       data(
-        chunk({ tool_calls: [{ index: 0, id: "call_ls", type: "function", function: { name: "ls", arguments: "" } }] }),
+        chunk({
+          tool_calls: [{ index: 0, id: "call_info", type: "function", function: { name: "info", arguments: "" } }],
+        }),
       ),
-      data(chunk({ tool_calls: [{ index: 0, function: { arguments: '{"path":"."}' } }] })),
+      data(chunk({ tool_calls: [{ index: 0, function: { arguments: "{}" } }] })),
       data(finish("tool_calls")),
       "data: [DONE]\n\n",
     ]),
     stream([
-      data(chunk({ content: "I couldn't list the folder." })),
+      data(chunk({ content: "This is Lava Obby." })),
       data(finish("stop", { usage: { prompt_tokens: 10, completion_tokens: 5, cost: 0.001 } })),
       "data: [DONE]\n\n",
     ]),
@@ -46,59 +64,58 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  studio?.disconnect();
   await app?.stop();
   await model?.stop();
   await served?.close();
   if (folder) await removeFolder(folder);
 });
 
-async function chatPage(): Promise<Page> {
-  for (let i = 0; i < 100; i += 1) {
-    const page = app?.browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().startsWith(served.url));
-    if (page) return page;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error("The app never showed the chat page.");
-}
+type StudioStatus = { port: number | null; sessions: unknown[] };
+const studioStatus = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { corvane: { studio: { status: () => Promise<StudioStatus> } } }).corvane.studio.status(),
+  );
 
 describe("a turn in the app", () => {
-  it("runs a model step through the bridge and gateway, a tool call on the desktop side, and the answer", async () => {
-    const page = await chatPage();
+  it("runs a model step through the bridge and gateway, a Studio tool call in the simulated Studio, and the answer", async () => {
+    const page = app!.page;
     await page.getByTestId("state").filter({ hasText: "openrouter idle" }).waitFor();
     const wired = await page.evaluate(() => typeof (window as { corvane?: { chat?: unknown } }).corvane?.chat);
     expect(wired).toBe("function");
-    await page.getByLabel("Message").fill("What is in my folder?");
+    const { port } = await studioStatus(page);
+    if (port === null) throw new Error("The app's Studio bridge has no port.");
+    studio = new StudioSim({ place, ports: [port] });
+    await studio.connect();
+    await expect.poll(async () => (await studioStatus(page)).sessions.length).toBe(1);
+
+    await page.getByLabel("Message").fill("Which place is open?");
     await page.getByRole("button", { name: "Send" }).click();
     await page.locator('[data-role="assistant"][data-status="done"]').nth(1).waitFor();
     await page.getByTestId("state").filter({ hasText: "idle" }).waitFor();
 
     const row = page.getByTestId("tool-call");
-    expect(await row.getAttribute("data-name")).toBe("ls");
-    expect(await row.getAttribute("data-status")).toBe("error");
-    expect(await row.getByTestId("result").textContent()).toBe(unavailable.computer);
-    expect(await page.getByTestId("text").nth(1).textContent()).toBe("I couldn't list the folder.");
+    expect(await row.getAttribute("data-name")).toBe("info");
+    expect(await row.getAttribute("data-status")).toBe("done");
+    expect(await row.getByTestId("result").textContent()).toBe(PLACE_INFO);
+    expect(await page.getByTestId("text").nth(1).textContent()).toBe("This is Lava Obby.");
+    const plugin = studio.wire.filter((w) => w.tool === "info");
+    expect(plugin.map((w) => [w.dm, w.args, w.answer?.ok])).toEqual([["edit", {}, true]]);
 
     const chats = model.requests.filter((r) => r.kind === "chat");
     expect(chats).toHaveLength(2);
     const second = chats[1]?.body as { messages: { role: string; content: unknown; tool_call_id?: string }[] };
-    expect(second.messages.at(-1)).toEqual({
-      role: "tool",
-      tool_call_id: "call_ls",
-      content: `ERROR: ${unavailable.computer}`,
-    });
+    expect(second.messages.at(-1)).toEqual({ role: "tool", tool_call_id: "call_info", content: PLACE_INFO });
 
-    await page.waitForFunction(() => (localStorage.getItem("corvane.sessions.v1") ?? "").includes("list the folder"));
+    await page.waitForFunction(() => (localStorage.getItem("corvane.sessions.v1") ?? "").includes("Lava Obby."));
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem("corvane.sessions.v1") ?? "[]") as unknown);
     expect(saved).toMatchObject([
       {
-        title: "What is in my folder?",
+        title: "Which place is open?",
         messages: [
-          { role: "user", text: "What is in my folder?" },
-          { role: "assistant", toolCalls: [{ name: "ls", status: "error" }] },
-          { role: "assistant", text: "I couldn't list the folder.", status: "done" },
+          { role: "user", text: "Which place is open?" },
+          { role: "assistant", toolCalls: [{ name: "info", status: "done" }] },
+          { role: "assistant", text: "This is Lava Obby.", status: "done" },
         ],
       },
     ]);

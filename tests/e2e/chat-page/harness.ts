@@ -1,15 +1,15 @@
 // What the chat page's browser tests share: the page built once into a temporary folder, a loopback server for it,
 // and the system's Chromium, headless.
-import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { findBrowser } from "../../../desktop/shell/chromium/browser";
+import { attachOverDevTools, exited, freePort, startMain } from "../../support";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -81,73 +81,43 @@ export async function launchBrowser(): Promise<Browser> {
 export interface RunningApp {
   /** The app's browser, reached through its DevTools endpoint. */
   readonly browser: Browser;
+  /** The app window's page, showing `page`. */
+  readonly page: Page;
   /** Ends the app and waits for it to go. */
   stop(): Promise<void>;
 }
 
-const appRoot = resolve(here, "../../..");
-
 /**
- * Starts the desktop app from source, headless, with its page at `page` and the given environment added, and attaches
- * to its browser. Its data lives in a fresh home folder.
+ * Starts the desktop app as `npm start` does, headless, with its page at `page` and the given environment added, and
+ * attaches to its window. Its data lives in a fresh home folder.
  */
 export async function startApp(page: string, env: Record<string, string>): Promise<RunningApp> {
   const home = await mkdtemp(join(tmpdir(), "corvane-home-"));
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "desktop/main.ts"], {
-    cwd: appRoot,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      CORVANE_SHELL_HEADLESS: "1",
-      CORVANE_DEBUG_PORT: String(port),
-      CORVANE_DEV_URL: page,
-      ...env,
-    },
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-
+  const child = startMain(home, port, { XDG_CONFIG_HOME: join(home, ".config"), CORVANE_DEV_URL: page, ...env });
   const stop = async () => {
-    if (child.exitCode === null && child.pid !== undefined) {
-      process.kill(child.pid, "SIGTERM");
-      const late = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, "SIGKILL"), 10_000);
-      await exited;
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      const late = setTimeout(() => child.kill("SIGKILL"), 10_000);
+      await exited(child);
       clearTimeout(late);
     }
     await rm(home, { recursive: true, force: true });
   };
   try {
-    await waitFor(async () => {
-      if (child.exitCode !== null) throw new Error(`The app ended early:\n${output}`);
-      const answer = await fetch(`http://127.0.0.1:${port}/json/version`).catch(() => null);
-      return answer?.ok === true;
-    }, 40_000);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    return { browser, stop: async () => (await browser.close().catch(() => undefined), await stop()) };
+    const ended = exited(child).then((code) => Promise.reject(new Error(`The app ended early with code ${code}.`)));
+    // Once attached, the app's later end is no failure.
+    ended.catch(() => undefined);
+    const attached = await Promise.race([attachOverDevTools(port, (url) => url.startsWith(page)), ended]);
+    return {
+      ...attached,
+      stop: async () => {
+        await attached.browser.close().catch(() => undefined);
+        await stop();
+      },
+    };
   } catch (error) {
     await stop();
     throw error;
-  }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  return typeof address === "object" && address ? address.port : 0;
-}
-
-async function waitFor(check: () => Promise<boolean>, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error("Timed out waiting for the app.");
-    await new Promise((done) => setTimeout(done, 100));
   }
 }
