@@ -99,7 +99,7 @@ export interface ServiceFactories {
   /** Built on the first icon request. */
   favicons(web: WebTools): Favicons;
   menu(): Menu;
-  installer(): PluginInstaller;
+  installer(outside: Outside): PluginInstaller;
   /** Registers the model gateway's handlers; it needs the account and the agents. */
   gateway(pages: PageHandlers, deps: { account: Account; agents: Lazy<CliAgents> }): void;
 }
@@ -182,7 +182,7 @@ export function buildApp(options: StartOptions): App {
   };
   const reportsCrashes = shell.packaged || env.CORVANE_CRASH_TEST === "1";
   const menu = make.menu();
-  const installer = make.installer();
+  const installer = make.installer(outside);
   // The agents are built on first use, which may come before their group is registered.
   let pushUsage: (usage: CliUsage) => void = () => undefined;
   const agents = lazy(() => make.cli((usage) => pushUsage(usage)));
