@@ -81,7 +81,8 @@ export function safeSegment(segment: string): string {
 export function unitOfFile(file: string, platform: Platform): UnitFile | null {
   const rel = platform === "win32" ? file.replaceAll("\\", "/") : file;
   const parts = rel.split("/");
-  if (parts.some((p) => p === "" || p.startsWith("."))) return null;
+  // A backslash off Windows is a name the layout refuses to write, so such a file is no part of the place either.
+  if (parts.some((p) => p === "" || p.startsWith(".") || p.includes("\\"))) return null;
   const name = parts.pop() ?? "";
   const unit = (stem: string, role: FileRole, min: number, cls?: string): UnitFile | null => {
     const names = stem === "init" && role !== "model" ? parts : [...parts, stem];
