@@ -56,7 +56,7 @@ export class GitRunner {
     const { exe, env } = await this.#chosen();
     const max = this.#options.maxOutput ?? MAX_OUTPUT;
     return new Promise((resolve, reject) => {
-      execFile(
+      const child = execFile(
         exe,
         [...this.#fixedArgs(), ...args],
         { cwd, env, encoding: "buffer", maxBuffer: max, windowsHide: true },
@@ -66,6 +66,8 @@ export class GitRunner {
           reject(new Error(text || error.message));
         },
       );
+      // No command reads input; an open pipe would leave one waiting for ever.
+      child.stdin?.end();
     });
   }
 
