@@ -114,8 +114,16 @@ function writePlugin(from: string, to: string): void {
     copyFileSync(from, temp);
     renameSync(temp, to);
   } catch (error) {
-    rmSync(temp, { force: true });
+    removeQuietly(temp);
     throw error;
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch {
+    // The copy's own error is the one to report.
   }
 }
 
