@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, wri
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanEnv, DIFF_FLAGS, GitRunner, installedGits, portableEnv, type GitOptions } from "./git";
+import { cleanEnv, GitRunner, installedGits, portableEnv, withDiffFlags, type GitOptions } from "./git";
 
 let dir = "";
 beforeEach(() => {
@@ -116,17 +116,10 @@ describe("the git runner under a hostile user configuration", () => {
 
     writeFileSync(join(mirror, "src", "Main.server.luau"), "print(3)\r\n");
     expect(await git.git(mirror, ["diff", "--name-status", "--no-renames", "-z"])).toBe("M\0src/Main.server.luau\0");
-    const patch = await git.git(mirror, [
-      "show",
-      "--format=",
-      "--patch",
-      "--no-color",
-      "--no-renames",
-      ...DIFF_FLAGS,
-      "HEAD",
-    ]);
+    const patch = await git.git(mirror, ["show", "--format=", "--patch", "--no-color", "--no-renames", "HEAD"]);
     expect(patch).toContain("+print(1)\r\n");
     expect(patch).not.toContain("\u001b[");
+    expect(await git.git(mirror, ["diff"])).toContain("+print(3)\r\n");
 
     expect(existsSync(join(dir, "post-commit-ran"))).toBe(false);
     expect(existsSync(join(dir, "template-hook-ran"))).toBe(false);
@@ -245,6 +238,31 @@ describe("choosing the git executable", () => {
   ] as const)("lists the installed gits of %s in order", (platform, env, list) => {
     const home = platform === "win32" ? "C:\\Users\\u" : "/Users/u";
     expect(installedGits(platform, env, home)).toEqual(list);
+  });
+
+  it.each([
+    [
+      ["show", "--format=", "HEAD"],
+      ["show", "--no-ext-diff", "--no-textconv", "--format=", "HEAD"],
+    ],
+    [
+      ["-c", "a=b", "log", "-n5"],
+      ["-c", "a=b", "log", "--no-ext-diff", "--no-textconv", "-n5"],
+    ],
+    [
+      ["diff", "--cached"],
+      ["diff", "--no-ext-diff", "--no-textconv", "--cached"],
+    ],
+    [
+      ["-c", "user.name=x", "commit", "-m", "show"],
+      ["-c", "user.name=x", "commit", "-m", "show"],
+    ],
+    [
+      ["ls-files", "-z", "--", "log"],
+      ["ls-files", "-z", "--", "log"],
+    ],
+  ])("gives %j the diff flags where it prints diffs", (args, expected) => {
+    expect(withDiffFlags(args)).toEqual(expected);
   });
 
   it("sets up a portable git with its own programs, templates and configuration", () => {

@@ -12,8 +12,9 @@ const PROBE_MS = 10_000;
 /** Settings that keep files byte for byte and paths in git's output readable. */
 export const GIT_CONFIG = ["core.autocrlf=false", "core.safecrlf=false", "core.longpaths=true", "core.quotepath=false"];
 
-/** Flags every diff, show and log with a patch needs, so no user driver or filter rewrites the text. */
-export const DIFF_FLAGS = ["--no-ext-diff", "--no-textconv"];
+/** Commands that may print a diff, and the flags that keep a user's diff driver or text filter out of it. */
+const DIFF_COMMANDS: ReadonlySet<string> = new Set(["diff", "diff-tree", "log", "show"]);
+const DIFF_FLAGS = ["--no-ext-diff", "--no-textconv"];
 
 export interface GitOptions {
   platform: Platform;
@@ -58,7 +59,7 @@ export class GitRunner {
     return new Promise((resolve, reject) => {
       const child = execFile(
         exe,
-        [...this.#fixedArgs(), ...args],
+        [...this.#fixedArgs(), ...withDiffFlags(args)],
         { cwd, env, encoding: "buffer", maxBuffer: max, windowsHide: true },
         (error, stdout, stderr) => {
           if (!error) return resolve(stdout.toString("utf8"));
@@ -105,6 +106,15 @@ export class GitRunner {
     }
     return { exe: "git", env: own };
   }
+}
+
+/** The arguments with the diff flags right after the command's name when it is one that prints diffs. */
+export function withDiffFlags(args: readonly string[]): string[] {
+  let i = 0;
+  while (args[i] === "-c") i += 2;
+  const command = args[i];
+  if (command === undefined || !DIFF_COMMANDS.has(command)) return [...args];
+  return [...args.slice(0, i + 1), ...DIFF_FLAGS, ...args.slice(i + 1)];
 }
 
 /** The installed gits to try, in order and without duplicates; whether each exists is checked later. */
