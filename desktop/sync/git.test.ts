@@ -22,7 +22,7 @@ function options(overrides: Partial<GitOptions> = {}): GitOptions {
     resources: join(appRoot, "resources"),
     env: { PATH: SYSTEM_PATH, HOME: join(dir, "home") },
     home: join(dir, "home"),
-    hooksDir: join(dir, "data", "git-hooks"),
+    dataDir: join(dir, "data"),
     ...overrides,
   };
 }
@@ -201,9 +201,10 @@ describe("choosing the git executable", () => {
 
   it("empties the hooks folder it owns", async () => {
     const o = options();
-    script(join(o.hooksDir, "pre-commit"), "exit 1");
+    const hooks = join(o.dataDir, "git-hooks");
+    script(join(hooks, "pre-commit"), "exit 1");
     await new GitRunner(o).gitPath();
-    expect(readdirSync(o.hooksDir)).toEqual([]);
+    expect(readdirSync(hooks)).toEqual([]);
   });
 
   it.each([

@@ -2,12 +2,13 @@
 // on the PATH) and runs every command with the same fixed settings, whatever the user's own configuration says.
 import { execFile } from "node:child_process";
 import { mkdirSync, rmSync, statSync } from "node:fs";
-import { posix, win32 } from "node:path";
+import { join, posix, win32 } from "node:path";
 import type { Platform } from "../../common/app";
 
 /** Output beyond this fails the command. */
 export const MAX_OUTPUT = 256 * 1024 * 1024;
 const PROBE_MS = 10_000;
+const HOOKS_FOLDER = "git-hooks";
 
 /** Settings that keep files byte for byte and paths in git's output readable. */
 export const GIT_CONFIG = ["core.autocrlf=false", "core.safecrlf=false", "core.longpaths=true", "core.quotepath=false"];
@@ -25,8 +26,8 @@ export interface GitOptions {
   resources: string;
   env: NodeJS.ProcessEnv;
   home: string;
-  /** A folder the app owns; it is emptied and given to git as its hooks folder, so no hook ever runs. */
-  hooksDir: string;
+  /** The app's data folder: the runner keeps an empty folder there and gives it to git as its hooks folder. */
+  dataDir: string;
   /** Output limit in bytes; `MAX_OUTPUT` unless a test sets a smaller one. */
   maxOutput?: number;
   exists?: (file: string) => boolean;
@@ -41,10 +42,12 @@ interface Choice {
 
 export class GitRunner {
   readonly #options: GitOptions;
+  readonly #hooksDir: string;
   #choice: Promise<Choice> | null = null;
 
   constructor(options: GitOptions) {
     this.#options = options;
+    this.#hooksDir = join(options.dataDir, HOOKS_FOLDER);
   }
 
   /** The executable every command runs: a path, or the bare name "git". */
@@ -75,7 +78,7 @@ export class GitRunner {
   #fixedArgs(): string[] {
     const settings = [
       ...GIT_CONFIG,
-      `core.hooksPath=${this.#options.hooksDir}`,
+      `core.hooksPath=${this.#hooksDir}`,
       "commit.gpgsign=false",
       "core.fsmonitor=false",
       "color.ui=false",
@@ -90,8 +93,14 @@ export class GitRunner {
 
   async #choose(): Promise<Choice> {
     const o = this.#options;
-    rmSync(o.hooksDir, { recursive: true, force: true });
-    mkdirSync(o.hooksDir, { recursive: true });
+    // Emptied at each launch, so nothing placed there can ever run as a hook; a folder that can't be made holds no
+    // hooks either, so choosing goes on.
+    try {
+      rmSync(this.#hooksDir, { recursive: true, force: true });
+      mkdirSync(this.#hooksDir, { recursive: true });
+    } catch {
+      // See above.
+    }
     const exists = o.exists ?? isFile;
     const probe = o.probe ?? answersVersion;
     const own = cleanEnv(o.env, o.platform);
