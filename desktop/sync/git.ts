@@ -93,13 +93,12 @@ export class GitRunner {
 
   async #choose(): Promise<Choice> {
     const o = this.#options;
-    // Emptied at each launch, so nothing placed there can ever run as a hook; a folder that can't be made holds no
-    // hooks either, so choosing goes on.
+    // Emptied at each launch, so nothing placed there can ever run as a hook.
     try {
       rmSync(this.#hooksDir, { recursive: true, force: true });
       mkdirSync(this.#hooksDir, { recursive: true });
     } catch {
-      // See above.
+      // A hooks folder that doesn't exist holds no hooks either, so choosing goes on.
     }
     const exists = o.exists ?? isFile;
     const probe = o.probe ?? answersVersion;
