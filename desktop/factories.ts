@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import type { Platform } from "../common/app";
 import { Bridge } from "./bridge/bridge";
+import { pluginInstaller } from "./installer/installer";
 import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
 import { Favicons } from "./favicons";
@@ -19,7 +20,7 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { pluginsFolder, StandinHistory, StandinPluginInstaller } from "./standins/studio";
+import { StandinHistory } from "./standins/studio";
 import {
   StandinAppTools,
   StandinBlender,
@@ -66,7 +67,15 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     cli: (onUsage) => new StandinCliAgents(env, onUsage),
     favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
     menu: (deps) => new AppMenu({ ...deps, version }),
-    installer: () => new StandinPluginInstaller(pluginsFolder(context.platform, context.home, env)),
+    installer: (outside) =>
+      pluginInstaller({
+        platform: context.platform,
+        env,
+        home: context.home,
+        appRoot: context.appRoot,
+        openPath: (path) => outside.openPath(path),
+        openExternal: (url) => outside.openExternal(url),
+      }),
     gateway: (pages, { account, agents }) =>
       startGateway(pages, {
         account,

@@ -105,7 +105,7 @@ export interface ServiceFactories {
   /** Built on the first icon request. */
   favicons(web: WebTools): Favicons;
   menu(deps: { shell: Shell; windows: () => readonly ShellWindow[] }): Menu;
-  installer(): PluginInstaller;
+  installer(outside: Outside): PluginInstaller;
   /** Builds the model gateway and registers its handlers; it needs the account and the agents. */
   gateway(pages: PageHandlers, deps: { account: Account; agents: Lazy<CliAgents> }): ModelGateway;
 }
@@ -189,7 +189,7 @@ export function buildApp(options: StartOptions): App {
   };
   const reportsCrashes = shell.packaged || env.CORVANE_CRASH_TEST === "1";
   const menu = make.menu({ shell, windows: () => options.window.windows() });
-  const installer = make.installer();
+  const installer = make.installer(outside);
   // The agents are built on first use, which may come before their group is registered.
   const agents = lazy(() => make.cli((usage) => pushUsage(usage)));
 

@@ -640,22 +640,27 @@ describe("the Studio link", () => {
     h.shell.quit();
   });
 
-  it("answers the plugin members from the installer, which installs nothing in this build", async () => {
+  it("answers the plugin members from the installer, which has no plugin file to install in this build", async () => {
     const h = await started();
     const c = pageBridge(h);
-    await expect(c.studio?.plugin?.status?.()).resolves.toEqual({
-      dir: join(h.shell.paths.home, "Documents", "Roblox", "Plugins"),
+    const dir = join(h.shell.paths.home, "Documents", "Roblox", "Plugins");
+    const none = {
+      dir,
       installed: null,
       installedAt: null,
       bundled: null,
       studioFound: false,
       studioRunning: false,
       needsRestart: false,
-    });
-    expect(await rejection(c.studio?.plugin?.install?.())).toBe(unavailable.plugin);
-    expect(await rejection(c.studio?.plugin?.uninstall?.())).toBe(unavailable.plugin);
-    await expect(c.studio?.plugin?.reveal?.()).resolves.toBe(unavailable.plugin);
-    await expect(c.studio?.openStudio?.()).resolves.toBe(unavailable.openStudio);
-    expect(h.shell.os.calls).toEqual([]);
+    };
+    await expect(c.studio?.plugin?.status?.()).resolves.toEqual(none);
+    expect(await rejection(c.studio?.plugin?.install?.())).toMatch(/^Plugin bundle missing: /);
+    await expect(c.studio?.plugin?.uninstall?.()).resolves.toEqual(none);
+    await expect(c.studio?.plugin?.reveal?.()).resolves.toBe("");
+    await expect(c.studio?.openStudio?.()).resolves.toBeUndefined();
+    expect(h.shell.os.calls).toEqual([
+      { kind: "openPath", path: dir },
+      { kind: "openExternal", url: "roblox-studio:" },
+    ]);
   });
 });
