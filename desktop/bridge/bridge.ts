@@ -516,14 +516,17 @@ export class Bridge extends Emitter<BridgeEvents> {
     return null;
   }
 
-  /** Emits the status once this turn's changes are all made: a burst of contacts or drops gives one push. */
+  /**
+   * Emits the status once this turn of the event loop has made all its changes: a burst of contacts, selections or
+   * drops gives one push. Not a timer (nothing waits on time), so it runs on fake time too.
+   */
   #statusChanged(): void {
     if (this.#statusDue) return;
     this.#statusDue = true;
-    this.#timers.setTimeout(() => {
+    setImmediate(() => {
       this.#statusDue = false;
       this.emit("status", this.status());
-    }, 0);
+    });
   }
 
   /** The playtest copies attached to an Edit session (for null: those attached to none). */

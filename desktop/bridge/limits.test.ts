@@ -81,7 +81,15 @@ describe("a session's Output", () => {
     const up = await bridgeUp();
     const ws = await helloed(up, "s1");
     const whole = "a".repeat(LINE_MAX);
-    ws.send(JSON.stringify({ t: "logs", lines: [["out", whole], ["err", `${whole}b`]] }));
+    ws.send(
+      JSON.stringify({
+        t: "logs",
+        lines: [
+          ["out", whole],
+          ["err", `${whole}b`],
+        ],
+      }),
+    );
     await vi.waitFor(() => expect(up.bridge.logs()).toHaveLength(2));
     const [kept, cut] = up.bridge.logs();
     expect(kept?.text).toBe(whole);
@@ -164,19 +172,19 @@ describe("status pushes", () => {
     const up = await bridgeUp();
     const sockets = [];
     for (let i = 0; i < 20; i += 1) sockets.push(await helloed(up, `s${i}`, { v: String(i) }));
-    up.timers.advance(0);
+    await new Promise((r) => setImmediate(r));
     up.statuses.splice(0);
     const sel = { t: "sel", items: [["Workspace.Part", "Part"]] };
     sockets[0]!.send(JSON.stringify({ t: "batch", msgs: Array.from({ length: 100 }, () => sel) }));
     await vi.waitFor(() => expect(up.bridge.session("s0")?.selection).toHaveLength(1));
-    up.timers.advance(0);
+    await new Promise((r) => setImmediate(r));
     expect(up.statuses).toHaveLength(1);
 
     up.statuses.splice(0);
     const bye = JSON.stringify({ t: "bye" });
     for (const ws of sockets.slice(1)) ws.send(bye);
     await vi.waitFor(() => expect(up.bridge.sessions.size).toBe(1));
-    up.timers.advance(0);
+    await new Promise((r) => setImmediate(r));
     expect(up.statuses.length).toBeLessThanOrEqual(2);
     expect(up.statuses.at(-1)?.sessions.map((s) => s.sid)).toEqual(["s0"]);
   });

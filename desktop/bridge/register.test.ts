@@ -26,7 +26,7 @@ describe("registerStudio", () => {
       [studio.call, studio.logs, studio.setActive, studio.status].map((m) => m.channel).sort(),
     );
     await bridge.start();
-    timers.advance(0);
+    await new Promise((r) => setImmediate(r));
     expect(pushed).toEqual([[studio.onStatus.channel, { port: null, activeSid: null, sessions: [] }]]);
     await expect(requests.get(studio.call.channel)!(["info", "not a record"])).resolves.toMatchObject({ ok: false });
     expect(requests.get(studio.logs.channel)!([])).toEqual([]);

@@ -554,7 +554,11 @@ describe("a hostile or broken service", () => {
     const over = await setup();
     over.server.queue("chat", hostile.longLine(SSE_LINE_MAX + 1));
     expect(await start(over.gateway, "openrouter").done).toEqual([
-      { type: "error", message: "OpenRouter sent a line too long to read (over 16 MiB). Try again in a moment.", code: "" },
+      {
+        type: "error",
+        message: "OpenRouter sent a line too long to read (over 16 MiB). Try again in a moment.",
+        code: "",
+      },
     ]);
     await over.server.closedEarly();
   });

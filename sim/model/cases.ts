@@ -169,11 +169,7 @@ export const hostile = {
   keyEcho: (key: string, size = 50 * MIB): Script => ({
     status: 401,
     headers: { "Content-Type": "application/json" },
-    writes: [
-      { data: `{"error":{"code":401,"message":"Invalid key ${key} ` },
-      ...filler(size),
-      { data: ` ${key}"}}` },
-    ],
+    writes: [{ data: `{"error":{"code":401,"message":"Invalid key ${key} ` }, ...filler(size), { data: ` ${key}"}}` }],
     end: "end",
   }),
   /** A success whose body is `size` characters that never finish a JSON value. */

@@ -15,6 +15,7 @@ import type {
   WindowOptions,
 } from "../shell";
 import type { FastConnection, FastPath } from "./fast";
+import { encodeDown } from "./delivery";
 import { DELIVER, type DownMessage, type UpMessage } from "./protocol";
 import type { WindowScripts } from "./scripts";
 import type { Platform } from "../../../common/app";
@@ -449,18 +450,22 @@ export class ChromiumWindow implements ShellWindow {
 
   #deliver(doc: Document, message: DownMessage): void {
     if (!doc.alive) return;
-    if (doc.fast) doc.fast.send(JSON.stringify(message));
-    else this.#deliverByBinding(doc, message);
+    const text = encodeDown(message);
+    if (text === null) return;
+    if (doc.fast) doc.fast.send(text);
+    else this.#deliverByBinding(doc, text);
   }
 
-  #deliverByBinding(doc: Document, message: DownMessage): void {
+  #deliverByBinding(doc: Document, message: DownMessage | string): void {
     const cdp = this.#cdp;
     if (!cdp) return;
+    const text = typeof message === "string" ? message : encodeDown(message);
+    if (text === null) return;
     this.#quietly(
       cdp.send("Runtime.callFunctionOn", {
         executionContextId: doc.contextId,
-        functionDeclaration: `function (m) { globalThis.${DELIVER}(m); }`,
-        arguments: [{ value: message }],
+        functionDeclaration: `function (t) { globalThis.${DELIVER}(JSON.parse(t)); }`,
+        arguments: [{ value: text }],
       }),
     );
   }
