@@ -59,6 +59,7 @@ const app = buildApp({
     dataDir: paths.data,
     keyStore: shell.keyStore,
     packaged: shell.packaged,
+    hide: (secret) => logger.hide(secret),
   }),
   version,
   env,

@@ -31,6 +31,8 @@ export interface GatewayWiring {
   packaged: boolean;
   /** One line for the app log. */
   warn: (line: string) => void;
+  /** Told every key read or stored, so the log hides it. */
+  onKey?: (key: string) => void;
 }
 
 /** Builds the gateway from the start-up's parts and registers its members. */
@@ -38,7 +40,13 @@ export function startGateway(pages: GatewayPages, wiring: GatewayWiring): Gatewa
   const gateway = new Gateway({
     account: wiring.account,
     agents: wiring.agents,
-    key: new OpenRouterKey({ dataDir: wiring.dataDir, keyStore: wiring.keyStore, env: wiring.env, warn: wiring.warn }),
+    key: new OpenRouterKey({
+      dataDir: wiring.dataDir,
+      keyStore: wiring.keyStore,
+      env: wiring.env,
+      warn: wiring.warn,
+      ...(wiring.onKey ? { onKey: wiring.onKey } : {}),
+    }),
     openRouter: openRouterSettings(wiring.env, wiring.packaged),
   });
   registerGateway(pages, gateway);
