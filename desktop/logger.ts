@@ -341,6 +341,7 @@ function logText(value: unknown): string {
 }
 
 // C0 and C1 controls, DEL, and the two Unicode line separators; a tab stays.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
 const ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r" };
 

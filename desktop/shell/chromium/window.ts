@@ -224,7 +224,10 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on("Page.frameAttached", (e) => this.#frames.set(e.frameId, { parentId: e.parentFrameId, url: "" }));
     cdp.on("Page.frameNavigated", (e) => {
       this.#frames.set(e.frame.id, { parentId: e.frame.parentId, url: e.frame.url + (e.frame.urlFragment ?? "") });
-      if (!e.frame.parentId) this.#mainFrameId = e.frame.id;
+      if (!e.frame.parentId) {
+        this.#mainFrameId = e.frame.id;
+        this.#events.emit("did-navigate", e.frame.url);
+      }
     });
     cdp.on("Page.navigatedWithinDocument", (e) => {
       const frame = this.#frames.get(e.frameId);
