@@ -15,7 +15,7 @@ import type {
   WindowOptions,
 } from "../shell";
 import type { FastConnection, FastPath } from "./fast";
-import { encodeDown } from "./delivery";
+import { encodeDown, refusalFor } from "./delivery";
 import { DELIVER, type DownMessage, type UpMessage } from "./protocol";
 import type { WindowScripts } from "./scripts";
 import type { Platform } from "../../../common/app";
@@ -260,6 +260,7 @@ export class ChromiumWindow implements ShellWindow {
       if (e.name !== this.#binding) return;
       const doc = this.#documents.get(e.executionContextId);
       if (doc) this.#up(doc, e.payload);
+      else this.#refuse(e.executionContextId, e.payload);
     });
 
     page.on("load", () => this.#events.emit("did-finish-load"));
@@ -459,7 +460,13 @@ export class ChromiumWindow implements ShellWindow {
     else this.#deliverByBinding(doc, text);
   }
 
-  #deliverByBinding(doc: Document, message: DownMessage | string): void {
+  /** A document we hold no record of gets an answer all the same, so none of its calls waits for good. */
+  #refuse(contextId: number, text: string): void {
+    const refusal = refusalFor(text);
+    if (refusal) this.#deliverByBinding({ contextId }, refusal);
+  }
+
+  #deliverByBinding(doc: Pick<Document, "contextId">, message: DownMessage | string): void {
     const cdp = this.#cdp;
     if (!cdp) return;
     const text = typeof message === "string" ? message : encodeDown(message);
