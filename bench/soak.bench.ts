@@ -13,7 +13,8 @@ import type { HostAnswer, HostRequest } from "./soak-host";
 const SOCKETS = 2_000;
 const POLLS = 1_500;
 const CALLS = 30_000;
-const WAVE = 200;
+/** Sessions at once, well under the bridge's cap. */
+const WAVE = 50;
 const BLOCK_TARGET_MS = 100;
 const HEAP_TARGET_MB = 10;
 

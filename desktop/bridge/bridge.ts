@@ -16,7 +16,7 @@ import type {
 import { CALL_LIMITS, isPlaceIdText } from "../../common/studio";
 import { Emitter } from "./events";
 import { flatten, MALFORMED, pushedMessages, type Incoming, type Parsed } from "./messages";
-import { cut, keepNewest, LINE_MAX, LOG_CHARS_MAX, SESSIONS_MAX } from "./limits";
+import { cut, hitChars, HITS_CHARS_MAX, keepNewest, LINE_MAX, LOG_CHARS_MAX, SESSIONS_MAX } from "./limits";
 import { placeKey } from "./place";
 import { BridgeServer } from "./server";
 import { PollLink, SocketLink, StudioSession } from "./session";
@@ -396,7 +396,7 @@ export class Bridge extends Emitter<BridgeEvents> {
       case "logs": {
         const at = this.#timers.now();
         for (const [lvl, text] of message.lines) session.logs.push({ lvl, text, at, dm: session.dm });
-        keepNewest(session.logs, LOG_KEEP, LOG_CHARS_MAX);
+        keepNewest(session.logs, LOG_KEEP, LOG_CHARS_MAX, textChars);
         const sid = session.dm === "edit" ? session.sid : session.editSid;
         if (sid !== null) this.emit("logs", { sid, dm: session.dm, lines: message.lines });
         return;
@@ -472,7 +472,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     const edit = session.dm === "edit" ? session : session.editSid === null ? null : this.session(session.editSid);
     if (!edit || !hit) return;
     edit.debugHits.push({ ...hit, dm: session.dm });
-    trim(edit.debugHits, DEBUG_KEEP);
+    keepNewest(edit.debugHits, DEBUG_KEEP, HITS_CHARS_MAX, hitChars);
     const lvl = hit.error !== undefined ? "err" : "info";
     const text = cut(
       `[debug] #${hit.n} ${hit.reason} ${hit.at ?? "?"}` +
@@ -481,7 +481,7 @@ export class Bridge extends Emitter<BridgeEvents> {
       LINE_MAX,
     );
     edit.logs.push({ lvl, text, at: this.#timers.now(), dm: session.dm });
-    keepNewest(edit.logs, LOG_KEEP, LOG_CHARS_MAX);
+    keepNewest(edit.logs, LOG_KEEP, LOG_CHARS_MAX, textChars);
     this.emit("logs", { sid: edit.sid, dm: session.dm, lines: [[lvl, text]] });
   }
 
@@ -539,8 +539,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function trim<T>(list: T[], keep: number): void {
-  if (list.length > keep) list.splice(0, list.length - keep);
+function textChars(entry: { text: string }): number {
+  return entry.text.length;
 }
 
 function rawText(data: WebSocket.RawData): string {

@@ -6,6 +6,8 @@ import type { BridgeLogsEvent, BridgeStatus } from "../../common/studio";
 import { Bridge, LOG_KEEP } from "./bridge";
 import {
   GAME_ID_MAX,
+  HITS_CHARS_MAX,
+  TOOLS_MAX,
   LINE_MAX,
   LOG_CHARS_MAX,
   PLACE_NAME_MAX,
@@ -126,6 +128,21 @@ describe("a session's Output", () => {
     ]);
     expect(up.bridge.logs()[0]?.text).toHaveLength(LINE_MAX);
   });
+
+  it("keeps the newest debugger hits within their character budget", async () => {
+    const up = await bridgeUp();
+    const ws = await helloed(up, "s1");
+    const local = "l".repeat(LINE_MAX);
+    const perHit = 5 + 10 * LINE_MAX;
+    const fit = Math.floor(HITS_CHARS_MAX / perHit);
+    const hits = Array.from({ length: fit + 3 }, (_, n) => ({
+      t: "debug",
+      hit: { n, reason: "break", locals: Array.from({ length: 10 }, () => local) },
+    }));
+    ws.send(JSON.stringify({ t: "batch", msgs: hits }));
+    await vi.waitFor(() => expect(up.bridge.debugHits().at(-1)?.n).toBe(fit + 2));
+    expect(up.bridge.debugHits().map((h) => h.n)).toEqual(Array.from({ length: fit }, (_, i) => i + 3));
+  });
 });
 
 describe("a hello and a selection", () => {
@@ -151,6 +168,16 @@ describe("a hello and a selection", () => {
     ws.send(JSON.stringify({ t: "sel", items }));
     await vi.waitFor(() => expect(up.bridge.session("s4")?.selection).toHaveLength(SELECTION_MAX));
     expect(up.bridge.session("s4")?.selection[0]?.[0]).toHaveLength(SELECTION_TEXT_MAX);
+  });
+
+  it("keeps a tool list as large as the limit, and none larger", async () => {
+    const up = await bridgeUp();
+    // A list of one text: counted as the text, its quotes, the brackets and one separator.
+    const sized = (chars: number) => ["t".repeat(chars - 5)];
+    await helloed(up, "s1", { tools: sized(TOOLS_MAX), v: "1" });
+    await helloed(up, "s2", { tools: sized(TOOLS_MAX + 1), v: "2" });
+    expect(up.bridge.session("s1")?.tools).toEqual(sized(TOOLS_MAX));
+    expect(up.bridge.session("s2")?.tools).toBeUndefined();
   });
 
   it("keeps a tool list as deep as the limit, and none deeper", async () => {

@@ -13,7 +13,7 @@ import { ModelServer } from "../../sim/model/server";
 import type { CodedError } from "../errors";
 import { Gateway, type AgentDriver, type GatewayAccount, type LazyAgents } from "./gateway";
 import { OpenRouterKey, type KeySealer } from "./key";
-import { SENTENCE_MAX, SSE_LINE_MAX } from "./limits";
+import { ERROR_BODY_MAX, MODEL_LIST_MAX, SENTENCE_MAX, SSE_LINE_MAX } from "./limits";
 
 const TOKEN = "cvd_0123456789abcdef";
 const KEY = "sk-or-v1-abcdef0123456789";
@@ -594,6 +594,33 @@ describe("a hostile or broken service", () => {
     const [event] = (await start(gateway, "openrouter").done) as [{ type: string; message: string }];
     expect(event.message.startsWith("bad key [hidden] xxx")).toBe(true);
     expect(event.message).toHaveLength(SENTENCE_MAX);
+  });
+
+  it("reads an error body of exactly the limit, and only the start of a longer one", async () => {
+    /** A coded error whose JSON is `size` bytes long. */
+    const coded = (size: number) => {
+      const shell = JSON.stringify({ error: { code: "quota", message: "" } });
+      return json(402, { error: { code: "quota", message: "m".repeat(size - shell.length) } });
+    };
+    const { server, gateway } = await setup();
+    server.queue("chat", coded(ERROR_BODY_MAX), coded(ERROR_BODY_MAX + 1));
+    const [fits] = (await start(gateway, "openrouter").done) as unknown as [{ message: string; code: string }];
+    const [over] = (await start(gateway, "openrouter").done) as unknown as [{ message: string; code: string }];
+    expect(fits).toMatchObject({ code: "quota", message: expect.stringMatching(/^m+…$/) as string });
+    // Cut, the body is no JSON any more: no code, the service and status with what it said.
+    expect(over).toMatchObject({ code: "", message: expect.stringMatching(/^OpenRouter 402: \{"error"/) as string });
+    expect(over.message).toHaveLength(SENTENCE_MAX);
+  });
+
+  it("reads a model list of exactly the limit", async () => {
+    const { server, gateway } = await setup();
+    const entry = '{"id":"x/one"}';
+    const pad = MODEL_LIST_MAX - `{"data":[${entry}],"pad":""}`.length;
+    server.queue("models", {
+      headers: { "Content-Type": "application/json" },
+      writes: [{ data: `{"data":[${entry}],"pad":"${"p".repeat(pad)}"}` }],
+    });
+    expect(await gateway.listModels("openrouter")).toEqual([{ id: "x/one" }]);
   });
 
   it("refuses a model list past its size with a sentence", async () => {
