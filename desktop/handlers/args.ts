@@ -1,12 +1,11 @@
 // The page's arguments arrive as plain data of any shape. These turn them into what the tables say (a text, a flag, a
 // record, a list) and keep an absent argument absent: `undefined` must never become the text "undefined".
+import { texts as sentences } from "./texts";
 
 /** Thrown for an argument that should be a text and is a record or a list: its own `toString` is never called. */
 export class NotText extends TypeError {
   constructor(value: unknown) {
-    super(
-      `Expected a text but got ${Array.isArray(value) ? "a list" : typeof value === "object" ? "a record" : typeof value}.`,
-    );
+    super(sentences.notText(Array.isArray(value) ? "a list" : typeof value === "object" ? "a record" : typeof value));
     this.name = "NotText";
   }
 }
