@@ -63,6 +63,8 @@ export function bounded(value: unknown, maxChars: number, maxDepth: number): unk
       if (depth >= maxDepth) return undefined;
       const entries = Array.isArray(item) ? item : Object.entries(item as Record<string, unknown>);
       chars += 2 + entries.length;
+      // Checked before the children are taken on, so a list of millions is given up at once.
+      if (chars > maxChars) return undefined;
       for (const entry of entries) {
         if (Array.isArray(item)) stack.push([entry, depth + 1]);
         else {
