@@ -1,5 +1,6 @@
 // A soak of the Studio bridge in its own process: 2,000 WebSocket sessions connect, say hello, send a selection and
-// Output, and close; 1,500 long polls are held and abandoned; then 30,000 plugin calls. An event-loop delay probe in
+// Output, and close, a full bridge at a time, while a flood past the cap is refused; 1,500 long polls are held and
+// abandoned; then 30,000 plugin calls. An event-loop delay probe in
 // the bridge's process gives the longest block against the same probe left idle, and the heap after all of it is
 // compared with the heap at the start.
 import { fork, type ChildProcess } from "node:child_process";
@@ -7,14 +8,17 @@ import { request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { SESSIONS_MAX } from "../desktop/bridge/limits";
 import { report } from "./measure";
 import type { HostAnswer, HostRequest } from "./soak-host";
 
 const SOCKETS = 2_000;
 const POLLS = 1_500;
 const CALLS = 30_000;
-/** Sessions at once, well under the bridge's cap. */
-const WAVE = 50;
+/** Sessions at once: as many as the bridge admits. */
+const WAVE = SESSIONS_MAX;
+/** Connections past the cap at once, all refused. */
+const FLOOD = 500;
 const BLOCK_TARGET_MS = 100;
 const HEAP_TARGET_MB = 10;
 
@@ -55,8 +59,24 @@ function closed(ws: WebSocket): Promise<void> {
   });
 }
 
-/** Sessions that connect, introduce themselves, talk a little and close, a wave at a time. */
-async function socketWaves(port: number, token: string): Promise<void> {
+/** Resolves once the bridge has dropped every session of the last wave. */
+async function drained(host: Host): Promise<void> {
+  while ((await host.ask<"sessions">({ t: "sessions" })).count > 0) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Connections while the bridge is full: each is answered with a refusal. */
+async function flood(port: number, token: string): Promise<number> {
+  const tries = await Promise.allSettled(Array.from({ length: FLOOD }, (_, i) => connect(port, token, `flood-${i}`)));
+  for (const t of tries) if (t.status === "fulfilled") t.value.terminate();
+  return tries.filter((t) => t.status === "rejected").length;
+}
+
+/**
+ * Sessions that connect, introduce themselves, talk a little and close, a full bridge at a time; in the middle of
+ * the first wave a flood of connections past the cap is refused.
+ */
+async function socketWaves(host: Host, port: number, token: string): Promise<number> {
+  let refused = 0;
   for (let from = 0; from < SOCKETS; from += WAVE) {
     const wave = await Promise.all(
       Array.from({ length: Math.min(WAVE, SOCKETS - from) }, (_, i) => connect(port, token, `ws-${from + i}`)),
@@ -67,8 +87,11 @@ async function socketWaves(port: number, token: string): Promise<void> {
       ws.send(JSON.stringify({ t: "sel", items: [["Workspace.Part", "Part"]] }));
       ws.send(JSON.stringify({ t: "logs", lines: [["out", `line of ${n}`]] }));
     });
+    if (from === 0) refused = await flood(port, token);
     await Promise.all(wave.map(closed));
+    await drained(host);
   }
+  return refused;
 }
 
 function pushBye(port: number, token: string, sid: string): Promise<void> {
@@ -93,7 +116,7 @@ function pushBye(port: number, token: string, sid: string): Promise<void> {
 }
 
 /** Polls held open and given up on by the client, a wave at a time; each session then says goodbye. */
-async function abandonedPolls(port: number, token: string): Promise<void> {
+async function abandonedPolls(host: Host, port: number, token: string): Promise<void> {
   for (let from = 0; from < POLLS; from += WAVE) {
     const sids = Array.from({ length: Math.min(WAVE, POLLS - from) }, (_, i) => `poll-${from + i}`);
     const held = sids.map((sid) => {
@@ -111,6 +134,7 @@ async function abandonedPolls(port: number, token: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 50));
     for (const req of held) req.destroy();
     await Promise.all(sids.map((sid) => pushBye(port, token, sid)));
+    await drained(host);
   }
 }
 
@@ -134,8 +158,8 @@ await new Promise((resolve) => setTimeout(resolve, 2_000));
 const idle = (await host.ask<"probe">({ t: "probe" })).maxMs;
 
 const started = performance.now();
-await socketWaves(port, token);
-await abandonedPolls(port, token);
+const refused = await socketWaves(host, port, token);
+await abandonedPolls(host, port, token);
 const plugin = await answeringPlugin(port, token);
 const { failed } = await host.ask<"calls">({ t: "calls", sid: "plugin", count: CALLS, inFlight: 200 });
 await closed(plugin);
@@ -147,8 +171,8 @@ await host.ask({ t: "stop" });
 
 const growthMb = (endHeap - startHeap) / (1024 * 1024);
 console.log(
-  `${SOCKETS} WebSocket sessions, ${POLLS} abandoned polls and ${CALLS} calls (${failed} failed) in ` +
-    `${seconds.toFixed(1)} s; ${left} sessions left`,
+  `${SOCKETS} WebSocket sessions (${WAVE} at once; ${refused} of ${FLOOD} more refused), ${POLLS} abandoned polls ` +
+    `and ${CALLS} calls (${failed} failed) in ${seconds.toFixed(1)} s; ${left} sessions left`,
 );
 report("longest event-loop block", busy, idle, "ms", `<= ${BLOCK_TARGET_MS} ms`, busy <= BLOCK_TARGET_MS);
 report(
@@ -159,5 +183,5 @@ report(
   `within ${HEAP_TARGET_MB} MB of the start (grew ${growthMb.toFixed(2)} MB)`,
   growthMb <= HEAP_TARGET_MB,
 );
-const ok = busy <= BLOCK_TARGET_MS && growthMb <= HEAP_TARGET_MB && failed === 0 && left === 0;
+const ok = busy <= BLOCK_TARGET_MS && growthMb <= HEAP_TARGET_MB && failed === 0 && left === 0 && refused === FLOOD;
 process.exit(ok ? 0 : 1);
