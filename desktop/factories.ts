@@ -43,12 +43,18 @@ export interface FactoryContext {
   /** The shell's OS key store, which seals the stored keys. */
   keyStore: KeySealer;
   packaged: boolean;
+  /** Hides a secret of this run (the bridge token, the OpenRouter key) in the log by its own text. */
+  hide?: (secret: string) => void;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
   const { version, env } = context;
   return {
-    bridge: (v) => new Bridge({ version: v }),
+    bridge: (v) => {
+      const bridge = new Bridge({ version: v });
+      context.hide?.(bridge.token);
+      return bridge;
+    },
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
     appTools: (bridge, later) => new StandinAppTools(bridge, later),
     luau: (codemap) => new StandinLuauChecker(codemap),
@@ -85,6 +91,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         env,
         packaged: context.packaged,
         warn: (line) => console.warn(`[gateway] ${line}`),
+        ...(context.hide ? { onKey: context.hide } : {}),
       }),
   };
 }

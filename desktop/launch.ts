@@ -95,6 +95,7 @@ export function launchApp(options: LaunchOptions): Launched {
     dataDir: paths.data,
     keyStore: shell.keyStore,
     packaged: shell.packaged,
+    hide: (secret) => logger.hide(secret),
   });
   const app = buildApp({
     shell,

@@ -1,3 +1,4 @@
+import { RECORDED_TEXT_MAX } from "../standins/recorder";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { tmpdir } from "node:os";
@@ -504,7 +505,9 @@ describe("support", () => {
     const cut = "x".repeat(4000);
     expect(h.logLines).toEqual([[logged, "window", [cut]]]);
     const reports = callsOf(h, "crash").filter((c) => c.op === "windowError");
-    expect(reports).toEqual(crash ? [{ op: "windowError", args: [cut] }] : []);
+    // The stand-in records a long text by its start and its length.
+    const recorded = `${"x".repeat(RECORDED_TEXT_MAX)}… (4000 characters)`;
+    expect(reports).toEqual(crash ? [{ op: "windowError", args: [recorded] }] : []);
   });
 
   it("remote support answers no flags", async () => {
@@ -523,7 +526,10 @@ describe("command-line agents", () => {
     await expect(c.cli?.usage?.()).resolves.toEqual({});
     await c.cli?.trace?.("y".repeat(4100));
     expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
-    expect(callsOf(h, "agents").at(-1)).toEqual({ op: "trace", args: ["renderer", "y".repeat(4000)] });
+    expect(callsOf(h, "agents").at(-1)).toEqual({
+      op: "trace",
+      args: ["renderer", `${"y".repeat(RECORDED_TEXT_MAX)}… (4000 characters)`],
+    });
   });
 
   it("pushes every usage record the agents report", async () => {
