@@ -75,6 +75,45 @@ describe("PageBridge", () => {
     expect(abort).toHaveBeenCalledWith(["r1"], top);
   });
 
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("Expected a text but got a record.");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("Expected a text but got a record."))],
+  ])("ends a stream whose start %s with one error event, never after its own end", async (_how, start) => {
+    const { shell, bridge, top } = setup();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    bridge.stream(tree.chat, start, () => {});
+    shell.notify(top, "t:chat:start", "r1", {});
+    await vi.waitFor(() => expect(top.pushes).toHaveLength(1));
+    expect(top.pushes[0]).toEqual({
+      channel: "t:chat:event",
+      payload: { id: "r1", type: "error", message: "Expected a text but got a record.", code: "" },
+    });
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
+  it("sends nothing more for a start that fails after it ended its stream", async () => {
+    const { shell, bridge, top } = setup();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    bridge.stream(
+      tree.chat,
+      ([id], emit) => {
+        emit({ id: String(id), type: "done" });
+        return Promise.reject(new Error("late"));
+      },
+      () => {},
+    );
+    shell.notify(top, "t:chat:start", "r1", {});
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(top.pushes.map((p) => (p.payload as { type: string }).type)).toEqual(["done"]);
+    logged.mockRestore();
+  });
+
   it("broadcasts to app windows only", () => {
     const { shell, bridge, win } = setup();
     const stray = shell.createWindow(win.options);

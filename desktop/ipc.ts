@@ -88,9 +88,28 @@ export class PageBridge {
     this.#claim(member.abort);
     this.#claim(member.event);
     this.#pushed.add(member.event);
-    this.#notifications.set(member.start, (sender, args) =>
-      start(args, (event) => sender.send(member.event, event), sender),
-    );
+    this.#notifications.set(member.start, (sender, args) => {
+      let ended = false;
+      const emit = (event: E): void => {
+        ended ||= event.type === "done" || event.type === "error";
+        sender.send(member.event, event);
+      };
+      // A start that fails still ends its stream, or the page would wait for its events for good.
+      const failed = (error: unknown): never => {
+        const id = args[0];
+        if (!ended && typeof id === "string") {
+          ended = true;
+          sender.send(member.event, { id, type: "error", message: errorText(error), code: "" });
+        }
+        throw error;
+      };
+      try {
+        const result = start(args, emit, sender);
+        return result instanceof Promise ? result.catch(failed) : result;
+      } catch (error) {
+        return failed(error);
+      }
+    });
     this.#notifications.set(member.abort, (sender, args) => abort(args, sender));
   }
 
@@ -113,7 +132,7 @@ export class PageBridge {
     try {
       return await handler(sender, args);
     } catch (error) {
-      throw new Error(remoteErrorMessage(channel, error instanceof Error ? error.message : String(error)));
+      throw new Error(remoteErrorMessage(channel, errorText(error)));
     }
   }
 
@@ -137,4 +156,8 @@ export class PageBridge {
   #claim(channel: string): void {
     if (this.#registered(channel)) throw new Error(`The bridge channel '${channel}' is registered twice.`);
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
-import type { Menu, MenuOptions, StudioBridge, Updater } from "./services";
-import { StandinUpdater } from "./standins/account";
+import type { Account, Bundles, Menu, MenuOptions, StudioBridge, Updater } from "./services";
+import { StandinAccount, StandinBundles, StandinSupport, StandinUpdater } from "./standins/account";
+import { StandinAppTools, StandinBlender } from "./standins/tools";
 import { STOP_ORDER, harness, pageBridge, remoteWithLiveView, started } from "./testing";
 
 const TABLE_STOP_ORDER = [
@@ -73,20 +74,31 @@ describe("start-up", () => {
     expect(journal.indexOf("window members")).toBeLessThan(journal.indexOf("build history"));
   });
 
-  it("attaches web tools, Blender and uploads to the app tools, and uploads to Blender", () => {
+  it("hands the app tools, Blender and support the services built after them", () => {
     const { app } = harness();
-    const { appTools, webTools, blender, uploads } = app.services;
-    expect(appTools.web).toBe(webTools);
-    expect(appTools.blender).toBe(blender);
-    expect(appTools.uploads).toBe(uploads);
-    expect(blender.uploads).toBe(uploads);
-    expect(app.services.support.remote).toBe(app.services.remote);
+    const { appTools, webTools, blender, uploads, support, remote } = app.services;
+    const later = (appTools as StandinAppTools).later;
+    expect(later.web()).toBe(webTools);
+    expect(later.blender()).toBe(blender);
+    expect(later.uploads()).toBe(uploads);
+    expect((blender as StandinBlender).uploads()).toBe(uploads);
+    expect((support as StandinSupport).options.remote()).toBe(remote);
   });
 
   it("hands the updater the account's token and the running live update, read at each use", () => {
-    const { app } = harness();
-    expect(app.services.updater.getToken()).toBe("");
-    expect(app.services.updater.getBundle()).toBeNull();
+    let token = "";
+    let bundle: string | null = null;
+    const account = (): Account => Object.defineProperty(new StandinAccount({}), "token", { get: () => token });
+    const bundles = (options: ConstructorParameters<typeof StandinBundles>[0]): Bundles => {
+      const made = new StandinBundles(options, "1.2.3-a", "/app/build/page/index.html");
+      const installed = made.state;
+      return Object.defineProperty(made, "state", { get: () => ({ ...installed, bundle }) });
+    };
+    const { sources } = harness({ factories: { account, bundles } }).app.services.updater as StandinUpdater;
+    expect([sources.token(), sources.bundle()]).toEqual(["", null]);
+    token = "desktop-token";
+    bundle = "1.2.4";
+    expect([sources.token(), sources.bundle()]).toEqual(["desktop-token", "1.2.4"]);
   });
 
   it.each([
@@ -289,7 +301,7 @@ describe("the menu's actions", () => {
   ] as const)("check for updates ending in phase %s shows %i message boxes", async (phase, boxes) => {
     const { menu, options } = capturing();
     const updater = (): Updater =>
-      Object.assign(new StandinUpdater("1.2.3-a", "1.2.3A"), {
+      Object.assign(new StandinUpdater("1.2.3-a", "1.2.3A", { token: () => "", bundle: () => null }), {
         checkNow: () => Promise.resolve({ phase, current: "1.2.3-a", devBuilds: false }),
       });
     const h = await started({ factories: { menu, updater } });

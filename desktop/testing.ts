@@ -113,6 +113,7 @@ export const STOP_ORDER = [
   "bridge.stop",
   "luau.stop",
   "cli.stopAll",
+  "gateway.dispose",
   "mcp.stopAll",
   "blender.stop",
   "computer.dispose",

@@ -11,15 +11,16 @@ import type {
   DebugHit,
   PluginAnswer,
   StudioCopy,
-  StudioSessionInfo,
   SyncDeltaEvent,
 } from "../../common/studio";
 import { CALL_LIMITS, isPlaceIdText } from "../../common/studio";
 import { Emitter } from "./events";
 import { flatten, MALFORMED, pushedMessages, type Incoming, type Parsed } from "./messages";
-import { isLocalCopy, placeKey } from "./place";
+import { cut, hitChars, HITS_CHARS_MAX, keepNewest, LINE_MAX, LOG_CHARS_MAX, SESSIONS_MAX } from "./limits";
+import { placeKey } from "./place";
 import { BridgeServer } from "./server";
 import { PollLink, SocketLink, StudioSession } from "./session";
+import { buildStatus } from "./status";
 import { callTexts, playTexts } from "./texts";
 import { realTimers, type Cancel, type Timers } from "./timers";
 
@@ -90,6 +91,8 @@ export class Bridge extends Emitter<BridgeEvents> {
   #seq = 0;
   #stopSweep: Cancel | null = null;
   #started = false;
+  /** A status push is due; several changes in one turn of the event loop give one push. */
+  #statusDue = false;
 
   constructor(options: BridgeOptions) {
     super();
@@ -100,6 +103,7 @@ export class Bridge extends Emitter<BridgeEvents> {
       poll: (sid, reply) => this.#onPoll(sid, reply),
       push: (sid, body) => this.#onPush(sid, body),
       socket: (sid, socket) => this.#onSocket(sid, socket),
+      admits: (sid) => this.sessions.has(sid) || this.sessions.size < SESSIONS_MAX,
     });
   }
 
@@ -113,7 +117,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     this.#started = true;
     this.port = await this.#server.listen(this.#ports);
     this.#stopSweep = this.#timers.setInterval(() => this.#sweep(), SWEEP_MS);
-    this.emit("status", this.status());
+    this.#statusChanged();
     return this.port;
   }
 
@@ -128,36 +132,14 @@ export class Bridge extends Emitter<BridgeEvents> {
   }
 
   status(): BridgeStatus {
-    const sessions: StudioSessionInfo[] = [];
-    for (const s of this.sessions.values()) {
-      if (s.dm !== "edit") continue;
-      sessions.push({
-        sid: s.sid,
-        place: s.place,
-        placeId: s.placeId,
-        gameId: s.gameId,
-        projectId: s.projectId,
-        key: s.key,
-        duplicateOf: this.duplicateOf(s.sid),
-        localCopy: isLocalCopy(s.projectId, s.placeId),
-        taggedAt: s.taggedAt,
-        version: s.v,
-        transport: s.transport,
-        selection: s.selection,
-        connectedAt: s.connectedAt,
-        playing: this.#copiesOf(s.sid)
-          .map((c) => c.dm)
-          .sort(),
-      });
-    }
-    return { port: this.port, activeSid: this.#activeSid, sessions };
+    return buildStatus(this.sessions, this.#activeSid, this.port);
   }
 
   /** Only a Studio window's Edit session can be the active one; any other id changes nothing. */
   setActive(sid: string): void {
     if (this.sessions.get(sid)?.dm !== "edit") return;
     this.#activeSid = sid;
-    this.emit("status", this.status());
+    this.#statusChanged();
   }
 
   /** The earliest-connected other Edit session showing the same place, or null. */
@@ -177,7 +159,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     if (!session) return;
     session.projectId = projectId;
     session.key = placeKey(projectId, session.placeId);
-    this.emit("status", this.status());
+    this.#statusChanged();
   }
 
   session(sid: string | null = this.#activeSid): StudioSession | null {
@@ -414,7 +396,7 @@ export class Bridge extends Emitter<BridgeEvents> {
       case "logs": {
         const at = this.#timers.now();
         for (const [lvl, text] of message.lines) session.logs.push({ lvl, text, at, dm: session.dm });
-        trim(session.logs, LOG_KEEP);
+        keepNewest(session.logs, LOG_KEEP, LOG_CHARS_MAX, textChars);
         const sid = session.dm === "edit" ? session.sid : session.editSid;
         if (sid !== null) this.emit("logs", { sid, dm: session.dm, lines: message.lines });
         return;
@@ -428,7 +410,7 @@ export class Bridge extends Emitter<BridgeEvents> {
         return;
       case "sel":
         session.selection = message.items;
-        this.emit("status", this.status());
+        this.#statusChanged();
         return;
       case "bye":
         this.#drop(session);
@@ -452,13 +434,15 @@ export class Bridge extends Emitter<BridgeEvents> {
     session.dm = hello.dm;
     session.key = placeKey(session.projectId, session.placeId);
     if (session.dm !== "edit") {
+      // An Edit session that turns out to be a playtest copy gives up the active slot, as if it had dropped.
+      if (this.#activeSid === session.sid) this.#activeSid = this.#firstEditSid();
       session.editSid = this.#editSessionFor(session);
-      this.emit("status", this.status());
+      this.#statusChanged();
       return;
     }
     session.editSid = null;
     if (this.#activeSid === null || !this.sessions.has(this.#activeSid)) this.#activeSid = session.sid;
-    this.emit("status", this.status());
+    this.#statusChanged();
     this.emit("hello", session);
     if (session.key === null) this.#tag(session);
   }
@@ -488,14 +472,16 @@ export class Bridge extends Emitter<BridgeEvents> {
     const edit = session.dm === "edit" ? session : session.editSid === null ? null : this.session(session.editSid);
     if (!edit || !hit) return;
     edit.debugHits.push({ ...hit, dm: session.dm });
-    trim(edit.debugHits, DEBUG_KEEP);
+    keepNewest(edit.debugHits, DEBUG_KEEP, HITS_CHARS_MAX, hitChars);
     const lvl = hit.error !== undefined ? "err" : "info";
-    const text =
+    const text = cut(
       `[debug] #${hit.n} ${hit.reason} ${hit.at ?? "?"}` +
-      (hit.error !== undefined ? ` — ${hit.error}` : "") +
-      (hit.locals.length > 0 ? ` | ${hit.locals.slice(0, 6).join(", ")}` : "");
+        (hit.error !== undefined ? ` — ${hit.error}` : "") +
+        (hit.locals.length > 0 ? ` | ${hit.locals.slice(0, 6).join(", ")}` : ""),
+      LINE_MAX,
+    );
     edit.logs.push({ lvl, text, at: this.#timers.now(), dm: session.dm });
-    trim(edit.logs, LOG_KEEP);
+    keepNewest(edit.logs, LOG_KEEP, LOG_CHARS_MAX, textChars);
     this.emit("logs", { sid: edit.sid, dm: session.dm, lines: [[lvl, text]] });
   }
 
@@ -511,10 +497,8 @@ export class Bridge extends Emitter<BridgeEvents> {
     // A connection that outlives its session would talk to nobody.
     session.link.close();
     if (session.poll && session.poll !== session.link) session.poll.close();
-    if (this.#activeSid === session.sid) {
-      this.#activeSid = [...this.sessions.values()].find((s) => s.dm === "edit")?.sid ?? null;
-    }
-    this.emit("status", this.status());
+    if (this.#activeSid === session.sid) this.#activeSid = this.#firstEditSid();
+    this.#statusChanged();
   }
 
   #sweep(): void {
@@ -524,6 +508,25 @@ export class Bridge extends Emitter<BridgeEvents> {
       if (session.transport === "poll" && !session.poll?.holding && silent > POLL_EXPIRE_MS) this.#drop(session);
       else if (session.dm !== "edit" && silent > PLAY_EXPIRE_MS) this.#drop(session);
     }
+  }
+
+  /** The Edit session that made contact first, or null. */
+  #firstEditSid(): string | null {
+    for (const s of this.sessions.values()) if (s.dm === "edit") return s.sid;
+    return null;
+  }
+
+  /**
+   * Emits the status once this turn of the event loop has made all its changes: a burst of contacts, selections or
+   * drops gives one push. Not a timer (nothing waits on time), so it runs on fake time too.
+   */
+  #statusChanged(): void {
+    if (this.#statusDue) return;
+    this.#statusDue = true;
+    setImmediate(() => {
+      this.#statusDue = false;
+      this.emit("status", this.status());
+    });
   }
 
   /** The playtest copies attached to an Edit session (for null: those attached to none). */
@@ -536,8 +539,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function trim<T>(list: T[], keep: number): void {
-  if (list.length > keep) list.splice(0, list.length - keep);
+function textChars(entry: { text: string }): number {
+  return entry.text.length;
 }
 
 function rawText(data: WebSocket.RawData): string {

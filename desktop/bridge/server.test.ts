@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { Bridge } from "./bridge";
 import { POLL_HOLD_MS } from "./session";
 import { FakeTimers } from "./testing";
+import { freePort } from "../../tests/support";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -92,14 +93,6 @@ async function occupied(): Promise<{ port: number; server: Server }> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   cleanups.push(() => new Promise((r) => server.close(r)));
   return { port: (server.address() as { port: number }).port, server };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 describe("the request guard", () => {

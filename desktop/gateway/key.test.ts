@@ -72,3 +72,18 @@ describe("OpenRouterKey", () => {
     expect(await setup().key.read()).toBe("");
   });
 });
+
+describe("the key's own text for the log", () => {
+  it("is told for every key stored or read, the environment's included, and never for none", async () => {
+    const told: string[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), "corvane-key-"));
+    const options = { dataDir, keyStore: noStore, onKey: (k: string) => told.push(k) };
+    const key = new OpenRouterKey({ ...options, env: { OPENROUTER_API_KEY: "sk-or-v1-fromtheenvironment" } });
+    await key.write(KEY);
+    await key.read();
+    await key.write("");
+    await key.read();
+    await new OpenRouterKey({ ...options, env: {} }).read();
+    expect(told).toEqual([KEY, KEY, "sk-or-v1-fromtheenvironment"]);
+  });
+});

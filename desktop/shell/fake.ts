@@ -436,6 +436,12 @@ export class FakeWindow implements ShellWindow {
     this.events.emit("did-fail-load", failure);
   }
 
+  /** The main frame ended up at this address without asking (a script set it to about:blank, say). */
+  navigated(url: string): void {
+    this.#url = url;
+    this.events.emit("did-navigate", url);
+  }
+
   rendererGone(reason: string): void {
     this.events.emit("render-process-gone", reason);
   }

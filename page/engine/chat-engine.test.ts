@@ -7,7 +7,7 @@ import { sessionsKey } from "./sessions";
 import type { ChatSettings } from "./settings";
 import type { AiSource, AiSourceId } from "./sources";
 import type { StepEvent } from "./stream-source";
-import { memoryStorage, testEnv } from "./testing";
+import { assistantMessage, memoryStorage, testEnv } from "./testing";
 import { ToolRegistry } from "./tools/registry";
 
 class Scripted extends ScriptedSource implements AiSource {
@@ -60,17 +60,8 @@ function setup(
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const user = (id: string, text = id): ChatMessage => ({ id, role: "user", text, attachments: [] });
-const answer = (id: string, extra: Partial<AssistantMessage> = {}): AssistantMessage => ({
-  id,
-  role: "assistant",
-  text: id,
-  reasoning: "",
-  status: "done",
-  model: "m",
-  modelName: "M",
-  startedAt: 0,
-  ...extra,
-});
+const answer = (id: string, extra: Partial<AssistantMessage> = {}): AssistantMessage =>
+  assistantMessage(id, { text: id, ...extra });
 const chatOf = (id: string, messages: ChatMessage[], extra: Partial<ChatSession> = {}): ChatSession => ({
   id,
   title: id,

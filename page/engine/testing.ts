@@ -1,8 +1,24 @@
 // Fakes for engine tests: an environment over the test's (fake) clock and timers, a storage in memory that can
 // refuse writes over a size limit, a console that keeps what it was told, and a step's tool context.
 import type { DesktopBridge } from "../../common/bridge/contract";
+import type { AssistantMessage } from "../../common/chat";
 import type { EngineConsole, EngineEnv, EngineStorage } from "./env";
 import type { ToolContext } from "./tools/types";
+
+/** A finished model step's reply with nothing in it; `over` sets what a test is about. */
+export function assistantMessage(id: string, over: Partial<AssistantMessage> = {}): AssistantMessage {
+  return {
+    id,
+    role: "assistant",
+    text: "",
+    reasoning: "",
+    status: "done",
+    model: "m",
+    modelName: "M",
+    startedAt: 0,
+    ...over,
+  };
+}
 
 export interface MemoryStorage extends EngineStorage {
   readonly items: Map<string, string>;

@@ -2,7 +2,7 @@
 // and a small page folder. Every test closes what it opened.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { contract } from "../../common/bridge/contract";
@@ -16,8 +16,7 @@ import { memoryKeyHolder } from "../../desktop/shell/fake";
 import { SealingKeyStore } from "../../desktop/shell/keystore";
 import { RecordingOs } from "../../desktop/shell/os";
 import { AppWindows, type LiveUpdateHooks } from "../../desktop/window";
-
-export const repo = resolve(import.meta.dirname, "..", "..");
+import { repo } from "../support";
 
 const CSP =
   "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://localhost:5173";

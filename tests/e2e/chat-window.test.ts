@@ -174,10 +174,10 @@ describe("a chat in the real window", () => {
       });
       void Promise.reject(new Error("Rejected in the page"));
     });
-    await expect.poll(() => w.log.filter(([level, source]) => level === "error" && source === "window").length).toBe(2);
-    const lines = w.log.filter(([, source]) => source === "window").map(([, , text]) => text);
-    expect(lines.find((l) => l.startsWith("Error: Thrown in the page") || l.startsWith("Uncaught Error: Thrown in the page"))).toContain("\n");
-    expect(lines.find((l) => l.startsWith("Unhandled rejection: Error: Rejected in the page"))).toBeDefined();
+    await expect.poll(w.log).toContain("Unhandled rejection: Error: Rejected in the page");
+    const log = await w.log();
+    expect(log).toMatch(/ERROR \[window\] (Uncaught )?Error: Thrown in the page\n/);
+    expect(log).toMatch(/ERROR \[window\] Unhandled rejection: Error: Rejected in the page\n\s+at /);
   });
 
   it("opens a script from a tool row, and clamps the editor's width while dragging its edge", async () => {

@@ -6,7 +6,7 @@ import { StudioSim } from "../../sim/studio/studio";
 import { ModelServer } from "../../sim/model/server";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { repo } from "./app";
+import { repo } from "../support";
 import { startDesktop, type Desktop } from "./desktop";
 
 export const KEY = "sk-or-test";
@@ -17,8 +17,8 @@ export interface ChatWindow {
   page: Page;
   model: ModelServer;
   studio: StudioSim | null;
-  /** Every app-log line: [level, source, text]. */
-  log: Array<[string, string | undefined, string]>;
+  /** The app log's text so far. */
+  log(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -30,14 +30,12 @@ export interface ChatWindowOptions {
 
 export async function openChatWindow(options: ChatWindowOptions = {}): Promise<ChatWindow> {
   const model = await new ModelServer({ key: KEY, models: { openrouter: [MODEL] } }).start();
-  const log: ChatWindow["log"] = [];
   let desktop: Desktop | undefined;
   let studio: StudioSim | null = null;
   try {
     desktop = await startDesktop({
       env: { CORVANE_OPENROUTER_URL: model.openRouterUrl, OPENROUTER_API_KEY: KEY },
       factories: { bridge: (version) => new Bridge({ version, ports: [0] }) },
-      log: (level, source, values) => log.push([level, source, values.map(String).join(" ")]),
     });
     const { page } = desktop;
     const storage = { "corvane.source": JSON.stringify("openrouter"), ...options.storage };
@@ -61,7 +59,7 @@ export async function openChatWindow(options: ChatWindowOptions = {}): Promise<C
       page,
       model,
       studio: sim,
-      log,
+      log: () => readFile(join(opened.logDir, "corvane.log"), "utf8").catch(() => ""),
       close: async () => {
         sim?.close();
         await opened.close();

@@ -1,14 +1,16 @@
 // A page folder served over loopback (the built page unless told), the system's Chromium to open it outside the
-// desktop app, and the desktop app started from source with a served page as its development page.
-import { spawn } from "node:child_process";
+// desktop app, and the desktop app started as `npm start` does with a served page as its development page.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { findBrowser } from "../../desktop/shell/chromium/browser";
-import { repo } from "./app";
+import { attachOverDevTools, exited, freePort, repo, startMain } from "../support";
 
+export async function removeFolder(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -56,78 +58,46 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function removeFolder(dir: string): Promise<void> {
-  await rm(dir, { recursive: true, force: true });
-}
-
 export interface RunningApp {
   /** The app's browser, reached through its DevTools endpoint. */
   readonly browser: Browser;
+  /** The app window's page, showing `page`. */
+  readonly page: Page;
   /** Ends the app and waits for it to go. */
   stop(): Promise<void>;
 }
 
 /**
- * Starts the desktop app from source, headless, with its page at `page` and the given environment added, and attaches
- * to its browser. Its data lives in a fresh home folder.
+ * Starts the desktop app as `npm start` does, headless, with its page at `page` and the given environment added, and
+ * attaches to its window. Its data lives in a fresh home folder.
  */
 export async function startApp(page: string, env: Record<string, string>): Promise<RunningApp> {
   const home = await mkdtemp(join(tmpdir(), "corvane-home-"));
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "desktop/main.ts"], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      CORVANE_SHELL_HEADLESS: "1",
-      CORVANE_DEBUG_PORT: String(port),
-      CORVANE_DEV_URL: page,
-      ...env,
-    },
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-
+  const child = startMain(home, port, { XDG_CONFIG_HOME: join(home, ".config"), CORVANE_DEV_URL: page, ...env });
   const stop = async () => {
-    if (child.exitCode === null && child.pid !== undefined) {
-      process.kill(child.pid, "SIGTERM");
-      const late = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, "SIGKILL"), 10_000);
-      await exited;
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      const late = setTimeout(() => child.kill("SIGKILL"), 10_000);
+      await exited(child);
       clearTimeout(late);
     }
     await rm(home, { recursive: true, force: true });
   };
   try {
-    await waitFor(async () => {
-      if (child.exitCode !== null) throw new Error(`The app ended early:\n${output}`);
-      const answer = await fetch(`http://127.0.0.1:${port}/json/version`).catch(() => null);
-      return answer?.ok === true;
-    }, 40_000);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    return { browser, stop: async () => (await browser.close().catch(() => undefined), await stop()) };
+    const ended = exited(child).then((code) => Promise.reject(new Error(`The app ended early with code ${code}.`)));
+    // Once attached, the app's later end is no failure.
+    ended.catch(() => undefined);
+    const attached = await Promise.race([attachOverDevTools(port, (url) => url.startsWith(page)), ended]);
+    return {
+      ...attached,
+      stop: async () => {
+        await attached.browser.close().catch(() => undefined);
+        await stop();
+      },
+    };
   } catch (error) {
     await stop();
     throw error;
-  }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  return typeof address === "object" && address ? address.port : 0;
-}
-
-async function waitFor(check: () => Promise<boolean>, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error("Timed out waiting for the app.");
-    await new Promise((done) => setTimeout(done, 100));
   }
 }

@@ -15,6 +15,7 @@ import type {
   WindowOptions,
 } from "../shell";
 import type { FastConnection, FastPath } from "./fast";
+import { encodeDown, refusalFor } from "./delivery";
 import { DELIVER, type DownMessage, type UpMessage } from "./protocol";
 import type { WindowScripts } from "./scripts";
 import type { Platform } from "../../../common/app";
@@ -240,7 +241,10 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on("Page.frameAttached", (e) => this.#frames.set(e.frameId, { parentId: e.parentFrameId, url: "" }));
     cdp.on("Page.frameNavigated", (e) => {
       this.#frames.set(e.frame.id, { parentId: e.frame.parentId, url: e.frame.url + (e.frame.urlFragment ?? "") });
-      if (!e.frame.parentId) this.#mainFrameId = e.frame.id;
+      if (!e.frame.parentId) {
+        this.#mainFrameId = e.frame.id;
+        this.#events.emit("did-navigate", e.frame.url);
+      }
     });
     cdp.on("Page.navigatedWithinDocument", (e) => {
       const frame = this.#frames.get(e.frameId);
@@ -273,6 +277,7 @@ export class ChromiumWindow implements ShellWindow {
       if (e.name !== this.#binding) return;
       const doc = this.#documents.get(e.executionContextId);
       if (doc) this.#up(doc, e.payload);
+      else this.#refuse(e.executionContextId, e.payload);
     });
 
     page.on("load", () => this.#events.emit("did-finish-load"));
@@ -466,18 +471,28 @@ export class ChromiumWindow implements ShellWindow {
 
   #deliver(doc: Document, message: DownMessage): void {
     if (!doc.alive) return;
-    if (doc.fast) doc.fast.send(JSON.stringify(message));
-    else this.#deliverByBinding(doc, message);
+    const text = encodeDown(message);
+    if (text === null) return;
+    if (doc.fast) doc.fast.send(text);
+    else this.#deliverByBinding(doc, text);
   }
 
-  #deliverByBinding(doc: Document, message: DownMessage): void {
+  /** A document we hold no record of gets an answer all the same, so none of its calls waits for good. */
+  #refuse(contextId: number, text: string): void {
+    const refusal = refusalFor(text);
+    if (refusal) this.#deliverByBinding({ contextId }, refusal);
+  }
+
+  #deliverByBinding(doc: Pick<Document, "contextId">, message: DownMessage | string): void {
     const cdp = this.#cdp;
     if (!cdp) return;
+    const text = typeof message === "string" ? message : encodeDown(message);
+    if (text === null) return;
     this.#quietly(
       cdp.send("Runtime.callFunctionOn", {
         executionContextId: doc.contextId,
-        functionDeclaration: `function (m) { globalThis.${DELIVER}(m); }`,
-        arguments: [{ value: message }],
+        functionDeclaration: `function (t) { globalThis.${DELIVER}(JSON.parse(t)); }`,
+        arguments: [{ value: text }],
       }),
     );
   }

@@ -7,14 +7,25 @@ import type { DownMessage, MainConfig, UpMessage } from "../protocol";
 declare const config: MainConfig;
 
 let port: MessagePort | null = null;
-const outbox: UpMessage[] = [];
+/** Messages as JSON text, waiting for the port. */
+const outbox: string[] = [];
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
 let nextId = 0;
 
+/**
+ * Writes the message here, in the page's own call, so arguments JSON can't carry (a BigInt, a cycle) fail that call at
+ * once instead of being lost on the way.
+ */
 function post(message: UpMessage): void {
-  if (port) port.postMessage(message);
-  else outbox.push(message);
+  const text = JSON.stringify(message);
+  if (port) port.postMessage(text);
+  else outbox.push(text);
+}
+
+function unsendable(error: unknown): Error {
+  const why = error instanceof Error ? error.message : String(error);
+  return new Error(`The request could not be sent: its arguments hold a value that can't be sent (${why}).`);
 }
 
 function receive(message: DownMessage): void {
@@ -53,7 +64,12 @@ const transport: BridgeTransport = {
     return new Promise((resolve, reject) => {
       const id = ++nextId;
       pending.set(id, { resolve, reject });
-      post({ t: "req", id, ch: channel, args: trim(args) });
+      try {
+        post({ t: "req", id, ch: channel, args: trim(args) });
+      } catch (error) {
+        pending.delete(id);
+        reject(unsendable(error));
+      }
     });
   },
   send(channel, args) {
@@ -62,7 +78,12 @@ const transport: BridgeTransport = {
       if (typeof factor !== "number" || !(factor >= 0.5 && factor <= 2)) return;
       document.documentElement.style.zoom = factor === 1 ? "" : String(factor);
     }
-    post({ t: "note", ch: channel, args: trim(args) });
+    try {
+      post({ t: "note", ch: channel, args: trim(args) });
+    } catch (error) {
+      // A notification reports nothing, but a stream's start must know its events will never come.
+      throw unsendable(error);
+    }
   },
   subscribe(channel, listener) {
     const set = listeners.get(channel) ?? new Set();
