@@ -27,7 +27,14 @@ function history(count: number, resultBytes: number): ChatMessage[] {
           ...(resultBytes > 0
             ? {
                 toolCalls: [
-                  { id: `c${i}`, name: "read", args: `{"path":"ServerScriptService.Door${i}"}`, status: "done", ok: true, result },
+                  {
+                    id: `c${i}`,
+                    name: "read",
+                    args: `{"path":"ServerScriptService.Door${i}"}`,
+                    status: "done",
+                    ok: true,
+                    result,
+                  },
                 ],
               }
             : {}),
@@ -39,7 +46,10 @@ async function seed(w: ChatWindow, messages: ChatMessage[]): Promise<void> {
   const chat: ChatSession = { id: "bench", title: "Bench", messages, updatedAt: Date.now(), cost: 0 };
   // The page writes its own chats once more as it goes; wait for that first, so the seeded chat is what loads.
   await w.page.waitForTimeout(600);
-  await w.page.evaluate((text) => localStorage.setItem("corvane.sessions.v1", text), JSON.stringify(messages.length ? [chat] : []));
+  await w.page.evaluate(
+    (text) => localStorage.setItem("corvane.sessions.v1", text),
+    JSON.stringify(messages.length ? [chat] : []),
+  );
   await w.page.reload();
   await w.page.locator("[data-loading-screen]").waitFor({ state: "detached" });
   const shown = await w.page.locator("[data-role]").count();
@@ -68,7 +78,10 @@ async function fragmentRun(w: ChatWindow, finished: number): Promise<number> {
   try {
     const before = await clock.read();
     await send(w.page, "Stream a long answer");
-    await w.page.locator('[data-role="assistant"][data-status="done"]').nth(Math.floor(finished / 2)).waitFor();
+    await w.page
+      .locator('[data-role="assistant"][data-status="done"]')
+      .nth(Math.floor(finished / 2))
+      .waitFor();
     return ((await clock.read()) - before) / FRAGMENTS;
   } finally {
     await clock.stop();
@@ -119,7 +132,14 @@ try {
   const empty = await keystroke(w, []);
   const heavy = history(300, Math.ceil(2_000_000 / 150));
   const full = await keystroke(w, heavy);
-  report("chat window: ms per keystroke, 300 messages with 2 MB of results", full, empty, "ms", "<= 1.5x", full <= empty * 1.5);
+  report(
+    "chat window: ms per keystroke, 300 messages with 2 MB of results",
+    full,
+    empty,
+    "ms",
+    "<= 1.5x",
+    full <= empty * 1.5,
+  );
 } finally {
   await w.close();
 }

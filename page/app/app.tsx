@@ -93,10 +93,7 @@ interface Sizes {
   editor: number;
 }
 const isSizes = (v: unknown): v is Sizes =>
-  typeof v === "object" &&
-  v !== null &&
-  Number.isFinite((v as Sizes).right) &&
-  Number.isFinite((v as Sizes).editor);
+  typeof v === "object" && v !== null && Number.isFinite((v as Sizes).right) && Number.isFinite((v as Sizes).editor);
 
 function withDraft(base: ContextFigures, draft: string, attachments: readonly Attachment[]): ContextFigures {
   const tokens = attachments.reduce((n, a) => n + attachmentTokens(a), estimateTokens(draft));
@@ -133,7 +130,14 @@ export function App() {
   const [buildStudio] = useState(() => memoised(studioContextOf));
   const [buildSettings] = useState(() => memoised(chatSettingsOf));
   const studio = buildStudio({ active, sync: syncStatus });
-  const settings = buildSettings({ model: ai.model, record: ai.record, reasoning: ai.reasoning, mode, studio, computer });
+  const settings = buildSettings({
+    model: ai.model,
+    record: ai.record,
+    reasoning: ai.reasoning,
+    mode,
+    studio,
+    computer,
+  });
   const chat = useChat(ai.source, settings);
 
   const [draft, setDraft] = useState("");
@@ -161,7 +165,10 @@ export function App() {
 
   // The focused object follows the first selected one when it changes, and is cleared without a Studio window.
   const firstSelected = active?.selection[0]?.[0];
-  const [seen, setSeen] = useState<{ connected: boolean; first: string | undefined }>({ connected: false, first: undefined });
+  const [seen, setSeen] = useState<{ connected: boolean; first: string | undefined }>({
+    connected: false,
+    first: undefined,
+  });
   if (seen.connected !== (active !== null) || seen.first !== firstSelected) {
     setSeen({ connected: active !== null, first: firstSelected });
     if (!active) setFocusPath(null);
@@ -331,7 +338,10 @@ export function App() {
 
   const { undoCheckpoint: undo } = chat;
   const undoCheckpoint = useCallback((id: string) => void undo(id), [undo]);
-  const renderToolCall = useMemo(() => makeToolCallRenderer(toolRegistry, chat.decide, stableOpen), [chat.decide, stableOpen]);
+  const renderToolCall = useMemo(
+    () => makeToolCallRenderer(toolRegistry, chat.decide, stableOpen),
+    [chat.decide, stableOpen],
+  );
 
   const capture = useMemo(() => {
     const appTool = bridge?.appTool;
@@ -353,7 +363,10 @@ export function App() {
           .then((result) => {
             if (result.ok && result.image) {
               const image = result.image;
-              setAttachments((list) => [...list, { name: "Studio screenshot.png", kind: "image", data: image, size: image.length }]);
+              setAttachments((list) => [
+                ...list,
+                { name: "Studio screenshot.png", kind: "image", data: image, size: image.length },
+              ]);
             } else toast.error(result.out || "Couldn't take the screenshot.");
           })
           .catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)))
@@ -393,7 +406,9 @@ export function App() {
         : null,
     search: mentions.search,
     imagesBlocked:
-      record && !record.supportsImages ? `${record.name} can't see images. Pick a model with vision to send them.` : null,
+      record && !record.supportsImages
+        ? `${record.name} can't see images. Pick a model with vision to send them.`
+        : null,
     capture,
     left: <PermissionModeMenu mode={mode} onChange={setMode} />,
     folder: folderShown ? (
@@ -404,9 +419,12 @@ export function App() {
         disabled={chat.streaming}
         mode={mode}
         onPick={() => {
-          void bridge?.computer?.pick?.(folder).then((picked) => {
-            if (picked) chat.setFolder(picked === computer.defaultFolder ? null : picked);
-          }, () => undefined);
+          void bridge?.computer?.pick?.(folder).then(
+            (picked) => {
+              if (picked) chat.setFolder(picked === computer.defaultFolder ? null : picked);
+            },
+            () => undefined,
+          );
         }}
         onReset={() => chat.setFolder(null)}
         onReveal={() => void bridge?.computer?.reveal?.(folder).catch(() => undefined)}
@@ -446,8 +464,7 @@ export function App() {
 
   const homeNotice = ai.error ? (ai.cliSource ? ai.error : `Couldn't load models: ${ai.error}`) : null;
 
-  const workspaceAlert =
-    studioView.logs.some((line) => line.lvl === "err") || (syncStatus?.conflicts?.length ?? 0) > 0;
+  const workspaceAlert = studioView.logs.some((line) => line.lvl === "err") || (syncStatus?.conflicts?.length ?? 0) > 0;
 
   const header = (
     <header
@@ -463,16 +480,18 @@ export function App() {
           <AppIcon name="sidebar" />
         </HeaderIconButton>
       )}
-      <h2 key={chat.active.id} data-chat-title="" className="animate-[cv-fade-in_200ms_ease-out] truncate text-sm font-medium">
+      <h2
+        key={chat.active.id}
+        data-chat-title=""
+        className="animate-[cv-fade-in_200ms_ease-out] truncate text-sm font-medium"
+      >
         {chat.active.messages.length > 0 ? chat.active.title : ""}
       </h2>
       <span className="flex-1" />
       <div className="pointer-events-auto flex items-center gap-2">
         <PlaytestControl studio={studioView} />
         <StudioConnectionPill studio={studioView} />
-        {dock.open ? null : (
-          <WorkspaceButton onClick={() => openDock()} alert={workspaceAlert} />
-        )}
+        {dock.open ? null : <WorkspaceButton onClick={() => openDock()} alert={workspaceAlert} />}
       </div>
     </header>
   );
@@ -513,110 +532,114 @@ export function App() {
       <UpdateGate mac={mac} />
       <AccountGate account={account} mac={mac} />
       <MentionProvider value={mentions}>
-      <ChatActionsContext.Provider value={chatActions}>
-        <div data-app="" className="flex h-screen flex-col bg-background text-foreground">
-          {hasCustomTitleBar() ? <TitleBar /> : null}
-          <div className="flex min-h-0 flex-1">
-            <ChatSidebar open={sidebar} />
-            <MiddleRow
-              editorOpen={editorOpen}
-              chatHidden={chatHidden}
-              editorWidth={sizes.editor}
-              onEditorWidth={(editorWidth) => setSizes((s) => ({ ...s, editor: editorWidth }))}
-              chatColumn={
-                <ChatColumn
-                  chat={chat}
-                  follow={follow}
-                  header={header}
-                  home={
-                    <HomeScreen
-                      studio={active}
-                      composer={<Composer {...composerProps(true)} />}
-                      onPrompt={(prompt) => setDraft(prompt)}
-                      needsKey={!ai.live}
-                      onSettings={() => setSettingsPage("ai")}
-                      notice={homeNotice}
-                    />
-                  }
-                  stack={stack}
-                  locked={locked}
-                  renderToolCall={renderToolCall}
-                  onRetry={locked ? undefined : chat.retry}
-                  onUndoCheckpoint={locked ? undefined : undoCheckpoint}
-                  hidden={chatHidden}
-                />
-              }
-              editorPane={
-                editorOpen ? (
-                  <Suspense fallback={<CodeSkeleton lines={18} />}>
-                    <EditorPane
-                      scripts={editor.scripts}
-                      active={editor.active}
-                      onActivate={(path) => setEditor((e) => ({ ...e, active: path }))}
-                      onClose={(path) => applyEditor((e) => closeScript(e, path))}
-                      onCloseAll={() => applyEditor((e) => closeAllScripts(e))}
-                      onMention={insertMention}
-                      connected={active !== null}
-                      insetLeft={mac && !sidebar}
-                      toolbar={
-                        editor.focus ? (
-                          <>
-                            <button
-                              type="button"
-                              title="Show the chat next to the editor"
-                              onClick={() => setEditor((e) => ({ ...e, focus: false }))}
-                              className={buttonVariants({ variant: "ghost", size: "sm" })}
-                            >
-                              Chat
-                            </button>
-                            <PlaytestControl studio={studioView} />
-                            <StudioConnectionPill studio={studioView} />
-                            {dock.open ? null : (
-                              <HeaderIconButton
-                                label={labelWithShortcut("Workspace", shortcuts.bindings.explorer, platform)}
-                                onClick={() => openDock()}
+        <ChatActionsContext.Provider value={chatActions}>
+          <div data-app="" className="flex h-screen flex-col bg-background text-foreground">
+            {hasCustomTitleBar() ? <TitleBar /> : null}
+            <div className="flex min-h-0 flex-1">
+              <ChatSidebar open={sidebar} />
+              <MiddleRow
+                editorOpen={editorOpen}
+                chatHidden={chatHidden}
+                editorWidth={sizes.editor}
+                onEditorWidth={(editorWidth) => setSizes((s) => ({ ...s, editor: editorWidth }))}
+                chatColumn={
+                  <ChatColumn
+                    chat={chat}
+                    follow={follow}
+                    header={header}
+                    home={
+                      <HomeScreen
+                        studio={active}
+                        composer={<Composer {...composerProps(true)} />}
+                        onPrompt={(prompt) => setDraft(prompt)}
+                        needsKey={!ai.live}
+                        onSettings={() => setSettingsPage("ai")}
+                        notice={homeNotice}
+                      />
+                    }
+                    stack={stack}
+                    locked={locked}
+                    renderToolCall={renderToolCall}
+                    onRetry={locked ? undefined : chat.retry}
+                    onUndoCheckpoint={locked ? undefined : undoCheckpoint}
+                    hidden={chatHidden}
+                  />
+                }
+                editorPane={
+                  editorOpen ? (
+                    <Suspense fallback={<CodeSkeleton lines={18} />}>
+                      <EditorPane
+                        scripts={editor.scripts}
+                        active={editor.active}
+                        onActivate={(path) => setEditor((e) => ({ ...e, active: path }))}
+                        onClose={(path) => applyEditor((e) => closeScript(e, path))}
+                        onCloseAll={() => applyEditor((e) => closeAllScripts(e))}
+                        onMention={insertMention}
+                        connected={active !== null}
+                        insetLeft={mac && !sidebar}
+                        toolbar={
+                          editor.focus ? (
+                            <>
+                              <button
+                                type="button"
+                                title="Show the chat next to the editor"
+                                onClick={() => setEditor((e) => ({ ...e, focus: false }))}
+                                className={buttonVariants({ variant: "ghost", size: "sm" })}
                               >
-                                <AppIcon name="tree" />
-                              </HeaderIconButton>
-                            )}
-                          </>
-                        ) : null
-                      }
-                    />
-                  </Suspense>
-                ) : null
-              }
-            />
-            <aside
-              data-dock=""
-              data-open={dock.open || undefined}
-              inert={!dock.open}
-              aria-hidden={!dock.open || undefined}
-              className="h-full shrink-0 overflow-hidden border-l border-border"
-              style={{ width: dock.open ? dockWidth : 0, borderLeftWidth: dock.open ? undefined : 0 }}
-            >
-              {dockMounted ? (
-                <WorkspaceTabs
-                  tab={dock.tab}
-                  onTab={(tab) => openDock(tab)}
-                  onClose={() => setDock((d) => ({ ...d, open: false }))}
-                  studio={studioView}
-                  sync={syncStatus}
-                  focus={focusPath}
-                  onFocus={setFocusPath}
-                  onMention={insertMention}
-                  onOpen={stableOpen}
-                  reveal={reveal}
-                />
-              ) : null}
-            </aside>
+                                Chat
+                              </button>
+                              <PlaytestControl studio={studioView} />
+                              <StudioConnectionPill studio={studioView} />
+                              {dock.open ? null : (
+                                <HeaderIconButton
+                                  label={labelWithShortcut("Workspace", shortcuts.bindings.explorer, platform)}
+                                  onClick={() => openDock()}
+                                >
+                                  <AppIcon name="tree" />
+                                </HeaderIconButton>
+                              )}
+                            </>
+                          ) : null
+                        }
+                      />
+                    </Suspense>
+                  ) : null
+                }
+              />
+              <aside
+                data-dock=""
+                data-open={dock.open || undefined}
+                inert={!dock.open}
+                aria-hidden={!dock.open || undefined}
+                className="h-full shrink-0 overflow-hidden border-l border-border"
+                style={{ width: dock.open ? dockWidth : 0, borderLeftWidth: dock.open ? undefined : 0 }}
+              >
+                {dockMounted ? (
+                  <WorkspaceTabs
+                    tab={dock.tab}
+                    onTab={(tab) => openDock(tab)}
+                    onClose={() => setDock((d) => ({ ...d, open: false }))}
+                    studio={studioView}
+                    sync={syncStatus}
+                    focus={focusPath}
+                    onFocus={setFocusPath}
+                    onMention={insertMention}
+                    onOpen={stableOpen}
+                    reveal={reveal}
+                  />
+                ) : null}
+              </aside>
+            </div>
           </div>
-        </div>
-        <SettingsDialog open={settingsPage !== null} initial={settingsPage ?? "general"} onClose={() => setSettingsPage(null)} />
-        <ContextOverflowDialog open={false} />
-        <AttachmentViewer />
-        <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={account.user !== null} />
-      </ChatActionsContext.Provider>
+          <SettingsDialog
+            open={settingsPage !== null}
+            initial={settingsPage ?? "general"}
+            onClose={() => setSettingsPage(null)}
+          />
+          <ContextOverflowDialog open={false} />
+          <AttachmentViewer />
+          <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={account.user !== null} />
+        </ChatActionsContext.Provider>
       </MentionProvider>
       <Toaster />
     </TooltipProvider>
@@ -696,15 +719,23 @@ function WorkspaceButton({ onClick, alert }: { readonly onClick: () => void; rea
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button type="button" onClick={onClick} className={cn(buttonVariants({ variant: "ghost", size: "sm" }), "relative")}>
+        <button
+          type="button"
+          onClick={onClick}
+          className={cn(buttonVariants({ variant: "ghost", size: "sm" }), "relative")}
+        >
           <AppIcon name="tree" />
           Workspace
-          {alert ? <span data-alert="" className="absolute top-1 right-1 size-1.5 rounded-full bg-destructive" /> : null}
+          {alert ? (
+            <span data-alert="" className="absolute top-1 right-1 size-1.5 rounded-full bg-destructive" />
+          ) : null}
         </button>
       </TooltipTrigger>
       <TooltipContent>
         <div className="font-medium">Workspace</div>
-        <div className="text-muted-foreground">Your game&apos;s objects, every change with undo, and Studio&apos;s output</div>
+        <div className="text-muted-foreground">
+          Your game&apos;s objects, every change with undo, and Studio&apos;s output
+        </div>
       </TooltipContent>
     </Tooltip>
   );

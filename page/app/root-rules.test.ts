@@ -17,11 +17,16 @@ import {
 describe("script tabs and editor focus", () => {
   it("the first script closes the sidebar and hides the chat; the last closed brings the sidebar back", () => {
     const first = openScript(noScripts, "A", "Script", true);
-    expect(first).toEqual({ editor: { scripts: [{ path: "A", cls: "Script" }], active: "A", focus: true, sidebarBefore: true }, sidebar: false });
+    expect(first).toEqual({
+      editor: { scripts: [{ path: "A", cls: "Script" }], active: "A", focus: true, sidebarBefore: true },
+      sidebar: false,
+    });
     const second = openScript(first.editor, "B", "LocalScript", false);
     expect(second.sidebar).toBeUndefined();
     expect(second.editor).toMatchObject({ active: "B", focus: true });
-    expect(closeScript(second.editor, "B")).toEqual({ editor: { ...second.editor, scripts: [{ path: "A", cls: "Script" }], active: "A" } });
+    expect(closeScript(second.editor, "B")).toEqual({
+      editor: { ...second.editor, scripts: [{ path: "A", cls: "Script" }], active: "A" },
+    });
     expect(closeScript(closeScript(second.editor, "B").editor, "A")).toEqual({ editor: noScripts, sidebar: true });
   });
 
@@ -81,7 +86,13 @@ describe("actions", () => {
 });
 
 describe("keyAction", () => {
-  const base = { streaming: false, overlayOpen: false, inRecorder: false, bindings: defaultShortcuts(), platform: "linux" as const };
+  const base = {
+    streaming: false,
+    overlayOpen: false,
+    inRecorder: false,
+    bindings: defaultShortcuts(),
+    platform: "linux" as const,
+  };
   const key = (code: string, k: string, mods: Partial<KeyPress> = {}): KeyPress => ({
     key: k,
     code,
@@ -98,7 +109,12 @@ describe("keyAction", () => {
     ["a bound key", key("KeyB", "b", { ctrlKey: true }), {}, "toggle-sidebar"],
     ["a bound key in the recorder", key("KeyB", "b", { ctrlKey: true }), { inRecorder: true }, null],
     ["an unbound key", key("KeyQ", "q", { ctrlKey: true }), {}, null],
-    ["a cleared binding", key("KeyB", "b", { ctrlKey: true }), { bindings: { ...defaultShortcuts(), "toggle-sidebar": null } }, null],
+    [
+      "a cleared binding",
+      key("KeyB", "b", { ctrlKey: true }),
+      { bindings: { ...defaultShortcuts(), "toggle-sidebar": null } },
+      null,
+    ],
   ])("%s", (_, event, context, action) => {
     expect(keyAction(event, { ...base, ...context })).toBe(action);
   });

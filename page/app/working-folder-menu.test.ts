@@ -11,7 +11,9 @@ describe("the working-folder menu's texts", () => {
   });
 
   it("says that changes elsewhere ask first, except in Full auto", () => {
-    expect(folderNote("acceptEdits")).toBe("Corvane reads, edits and runs commands here. Changes anywhere else ask first.");
+    expect(folderNote("acceptEdits")).toBe(
+      "Corvane reads, edits and runs commands here. Changes anywhere else ask first.",
+    );
     expect(folderNote("auto")).toContain("run without asking");
   });
 });

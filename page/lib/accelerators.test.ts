@@ -52,14 +52,23 @@ describe("accelerators from key presses", () => {
 
     it("matches only the exact modifiers", () => {
       expect(matchesAccelerator(press("KeyN", "n"), "CmdOrCtrl+N", platform)).toBe(false);
-      expect(matchesAccelerator(press("KeyN", "N", { ...primary, shiftKey: true }), "CmdOrCtrl+N", platform)).toBe(false);
+      expect(matchesAccelerator(press("KeyN", "N", { ...primary, shiftKey: true }), "CmdOrCtrl+N", platform)).toBe(
+        false,
+      );
       expect(matchesAccelerator(press("KeyN", "n", { ...primary, altKey: true }), "CmdOrCtrl+N", platform)).toBe(false);
       expect(matchesAccelerator(press("KeyE", "e", primary), "CmdOrCtrl+Shift+E", platform)).toBe(false);
     });
 
     it("makes nothing of a lone modifier", () => {
-      for (const [code, key] of [["ShiftLeft", "Shift"], ["ControlLeft", "Control"], ["MetaLeft", "Meta"], ["AltLeft", "Alt"]]) {
-        expect(acceleratorFromEvent(press(code as string, key as string, { shiftKey: true, ctrlKey: true }), platform)).toBeNull();
+      for (const [code, key] of [
+        ["ShiftLeft", "Shift"],
+        ["ControlLeft", "Control"],
+        ["MetaLeft", "Meta"],
+        ["AltLeft", "Alt"],
+      ]) {
+        expect(
+          acceleratorFromEvent(press(code as string, key as string, { shiftKey: true, ctrlKey: true }), platform),
+        ).toBeNull();
       }
     });
 

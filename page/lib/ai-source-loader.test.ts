@@ -24,11 +24,20 @@ function source(id: AiSourceId): AiSource & { calls: Call[] } {
   };
 }
 
-function setup(options: { stored?: string; hasKey?: () => Promise<boolean>; cache?: Partial<Record<string, ModelRecord[]>> } = {}) {
+function setup(
+  options: { stored?: string; hasKey?: () => Promise<boolean>; cache?: Partial<Record<string, ModelRecord[]>> } = {},
+) {
   const items = new Map<string, string>();
-  for (const [id, list] of Object.entries(options.cache ?? {})) if (list) items.set(`corvane.models.${id}`, JSON.stringify({ at: 1, list }));
-  const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
-  const bridge = { platform: "linux", hasKey: options.hasKey ?? (() => Promise.resolve(true)) } as unknown as DesktopBridge;
+  for (const [id, list] of Object.entries(options.cache ?? {}))
+    if (list) items.set(`corvane.models.${id}`, JSON.stringify({ at: 1, list }));
+  const storage = {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+  };
+  const bridge = {
+    platform: "linux",
+    hasKey: options.hasKey ?? (() => Promise.resolve(true)),
+  } as unknown as DesktopBridge;
   const sources = {
     corvane: source("corvane"),
     openrouter: source("openrouter"),
@@ -38,7 +47,12 @@ function setup(options: { stored?: string; hasKey?: () => Promise<boolean>; cach
   };
   const chosen = { model: "b" };
   const loader = new AiSourceLoader({
-    env: { bridge, storage, now: () => Date.now(), timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) } },
+    env: {
+      bridge,
+      storage,
+      now: () => Date.now(),
+      timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    },
     sources: sources as unknown as AiSources,
     setModel: (id) => (chosen.model = id),
   });
@@ -106,7 +120,10 @@ describe("one load", () => {
     if (answer instanceof Error) call?.reject(answer);
     else call?.resolve(answer);
     await load;
-    expect({ ...t.state(), models: t.state().models.map((m) => m.id) }).toMatchObject({ ...after, finishedAt: 1_000_000 });
+    expect({ ...t.state(), models: t.state().models.map((m) => m.id) }).toMatchObject({
+      ...after,
+      finishedAt: 1_000_000,
+    });
     if (!(answer instanceof Error)) {
       expect(JSON.parse(t.items.get(`corvane.models.${kind}`) ?? "null")).toEqual({ at: 1_000_000, list: answer });
       expect(t.chosen.model).toBe(chosenModel);

@@ -5,9 +5,18 @@ const now = 1_000_000_000;
 
 describe("usage windows", () => {
   it.each([
-    [{ kind: "five_hour", windowMinutes: 300, usedPercent: 42, resetsAt: now + 60_000 }, { usedPercent: 42, stale: false }],
-    [{ kind: "seven_day", windowMinutes: 10_080, usedPercent: 130, resetsAt: now - 1 }, { usedPercent: 100, stale: true }],
-    [{ kind: "primary", windowMinutes: 300, usedPercent: null, resetsAt: null }, { usedPercent: null, stale: false }],
+    [
+      { kind: "five_hour", windowMinutes: 300, usedPercent: 42, resetsAt: now + 60_000 },
+      { usedPercent: 42, stale: false },
+    ],
+    [
+      { kind: "seven_day", windowMinutes: 10_080, usedPercent: 130, resetsAt: now - 1 },
+      { usedPercent: 100, stale: true },
+    ],
+    [
+      { kind: "primary", windowMinutes: 300, usedPercent: null, resetsAt: null },
+      { usedPercent: null, stale: false },
+    ],
   ])("%j reads as %j", (limit, expected) => {
     expect(usageWindow(limit, now)).toMatchObject(expected);
   });

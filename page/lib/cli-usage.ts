@@ -37,8 +37,10 @@ export function usageWindowLabel(window: Pick<UsageWindow, "kind" | "windowMinut
   const known = kindLabels[window.kind];
   if (known) return known;
   const minutes = window.windowMinutes;
-  if (minutes >= 10_080 && minutes % 10_080 === 0) return minutes === 10_080 ? "Weekly Limit" : `${minutes / 10_080}-Week Limit`;
-  if (minutes >= 1_440 && minutes % 1_440 === 0) return minutes === 1_440 ? "Daily Limit" : `${minutes / 1_440}-Day Limit`;
+  if (minutes >= 10_080 && minutes % 10_080 === 0)
+    return minutes === 10_080 ? "Weekly Limit" : `${minutes / 10_080}-Week Limit`;
+  if (minutes >= 1_440 && minutes % 1_440 === 0)
+    return minutes === 1_440 ? "Daily Limit" : `${minutes / 1_440}-Day Limit`;
   if (minutes >= 60 && minutes % 60 === 0) return `${minutes / 60}-Hour Limit`;
   return minutes > 0 ? `${minutes}-Minute Limit` : "Usage Limit";
 }

@@ -4,7 +4,11 @@ import { ComputerAccessStore, folderName, tildePath } from "./computer-access";
 
 function memory(value?: string) {
   const items = new Map<string, string>(value === undefined ? [] : [["corvane.computer", value]]);
-  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), items };
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    items,
+  };
 }
 
 const withComputer = (defaultFolder: () => Promise<string>): DesktopBridge =>
@@ -39,7 +43,11 @@ describe("the computer-access store", () => {
     await store.askFolder();
     await store.askFolder();
     expect(ask).toHaveBeenCalledTimes(2);
-    expect(store.getSnapshot()).toEqual({ enabled: true, defaultFolder: "/home/you/Corvane/workspace", platform: "linux" });
+    expect(store.getSnapshot()).toEqual({
+      enabled: true,
+      defaultFolder: "/home/you/Corvane/workspace",
+      platform: "linux",
+    });
     store.set(false);
     expect(storage.items.get("corvane.computer")).toBe("false");
     expect(store.getSnapshot().enabled).toBe(false);

@@ -5,7 +5,11 @@ import { defaultShortcuts, readBindings, shortcutsKey, useShortcuts } from "./sh
 
 function memory(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
-  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), items };
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    items,
+  };
 }
 
 function setup(stored?: unknown) {
@@ -13,7 +17,12 @@ function setup(stored?: unknown) {
   const setShortcuts = vi.fn();
   const bridge = { setShortcuts } as unknown as DesktopBridge;
   const hook = renderHook(() => useShortcuts(bridge, storage, "linux"));
-  return { hook, storage, setShortcuts, stored: () => JSON.parse(storage.items.get(shortcutsKey) ?? "null") as unknown };
+  return {
+    hook,
+    storage,
+    setShortcuts,
+    stored: () => JSON.parse(storage.items.get(shortcutsKey) ?? "null") as unknown,
+  };
 }
 
 describe("useShortcuts", () => {

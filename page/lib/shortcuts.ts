@@ -127,7 +127,11 @@ export interface Shortcuts {
 }
 
 /** The user's bindings, stored and sent to the desktop side's menu whenever they change. */
-export function useShortcuts(bridge: DesktopBridge | undefined, storage: Storage | null, platform: Platform): Shortcuts {
+export function useShortcuts(
+  bridge: DesktopBridge | undefined,
+  storage: Storage | null,
+  platform: Platform,
+): Shortcuts {
   const [bindings, setBindings] = useState(() => readBindings(storage));
 
   useEffect(() => {

@@ -23,7 +23,12 @@ export default function EditorPane({ scripts, active, onActivate, onClose, toolb
     <div data-editor-pane="" data-active={active ?? undefined} className="flex h-full flex-col">
       <div className="flex items-center gap-1 border-b border-border p-2">
         {scripts.map((s) => (
-          <span key={s.path} data-script={s.path} className="flex items-center gap-1 rounded px-2 py-1 text-sm" aria-current={s.path === active || undefined}>
+          <span
+            key={s.path}
+            data-script={s.path}
+            className="flex items-center gap-1 rounded px-2 py-1 text-sm"
+            aria-current={s.path === active || undefined}
+          >
             <button type="button" onClick={() => onActivate(s.path)}>
               {s.path.split(".").pop()}
             </button>

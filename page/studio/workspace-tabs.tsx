@@ -24,10 +24,23 @@ const tabs: ReadonlyArray<[WorkspaceTab, string]> = [
 
 export function WorkspaceTabs({ tab, onTab, onClose, focus, reveal }: WorkspaceTabsProps) {
   return (
-    <div data-workspace-tabs="" data-tab={tab} data-focus={focus ?? undefined} data-reveal={reveal?.n} className="flex h-full flex-col">
+    <div
+      data-workspace-tabs=""
+      data-tab={tab}
+      data-focus={focus ?? undefined}
+      data-reveal={reveal?.n}
+      className="flex h-full flex-col"
+    >
       <div role="tablist" className="flex items-center gap-1 border-b border-border p-2">
         {tabs.map(([id, label]) => (
-          <button key={id} role="tab" aria-selected={tab === id} type="button" onClick={() => onTab(id)} className="rounded px-2 py-1 text-sm aria-selected:bg-accent">
+          <button
+            key={id}
+            role="tab"
+            aria-selected={tab === id}
+            type="button"
+            onClick={() => onTab(id)}
+            className="rounded px-2 py-1 text-sm aria-selected:bg-accent"
+          >
             {label}
           </button>
         ))}

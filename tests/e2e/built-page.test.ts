@@ -35,7 +35,11 @@ async function send(text: string): Promise<void> {
   await page.getByRole("button", { name: "Send (Enter)" }).click();
 }
 
-const settled = (n: number) => page.locator('[data-role="assistant"]:not([data-status="streaming"])').nth(n - 1).waitFor();
+const settled = (n: number) =>
+  page
+    .locator('[data-role="assistant"]:not([data-status="streaming"])')
+    .nth(n - 1)
+    .waitFor();
 
 describe("without the desktop bridge", () => {
   it("runs the demo's scripted turns, one turn per send, and compacts on request", async () => {
@@ -74,7 +78,10 @@ function macBridge(): void {
   w.corvane = {
     platform: "darwin",
     hasKey: () => Promise.resolve(true),
-    listModels: () => Promise.resolve([{ id: "sim/model", name: "Sim Model", context_length: 200000, supported_parameters: ["tools"] }]),
+    listModels: () =>
+      Promise.resolve([
+        { id: "sim/model", name: "Sim Model", context_length: 200000, supported_parameters: ["tools"] },
+      ]),
     chat: (id: string, _body: unknown, onEvent: (e: unknown) => void) => {
       let n = 0;
       const timer = setInterval(() => {

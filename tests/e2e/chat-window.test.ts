@@ -5,7 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chunk, data, finish, stream, type Script } from "../../sim/model/script";
 import { assistant, openChatWindow, send, type ChatWindow } from "./chat-window";
 
-const done = (usage = { prompt_tokens: 10, completion_tokens: 5 }) => [data(finish("stop", { usage })), "data: [DONE]\n\n"];
+const done = (usage = { prompt_tokens: 10, completion_tokens: 5 }) => [
+  data(finish("stop", { usage })),
+  "data: [DONE]\n\n",
+];
 
 function reply(texts: readonly string[], delay?: number): Script {
   return stream([...texts.map((t) => data(chunk({ content: t }))), ...done()], "end", delay);
@@ -13,7 +16,9 @@ function reply(texts: readonly string[], delay?: number): Script {
 
 function toolCall(name: string, args: object): Script {
   return stream([
-    data(chunk({ tool_calls: [{ index: 0, id: `call_${name}`, type: "function", function: { name, arguments: "" } }] })),
+    data(
+      chunk({ tool_calls: [{ index: 0, id: `call_${name}`, type: "function", function: { name, arguments: "" } }] }),
+    ),
     data(chunk({ tool_calls: [{ index: 0, function: { arguments: JSON.stringify(args) } }] })),
     data(finish("tool_calls")),
     "data: [DONE]\n\n",
@@ -21,7 +26,10 @@ function toolCall(name: string, args: object): Script {
 }
 
 const settled = (page: Page, n: number) =>
-  page.locator('[data-role="assistant"]:not([data-status="streaming"])').nth(n - 1).waitFor();
+  page
+    .locator('[data-role="assistant"]:not([data-status="streaming"])')
+    .nth(n - 1)
+    .waitFor();
 
 async function newChat(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -53,13 +61,21 @@ describe("a chat in the real window", () => {
     const chats = w.model.requests.filter((r) => r.kind === "chat");
     expect((chats.at(-1)?.body as { model: string }).model).toBe("sim/model");
     await w.page.waitForFunction(() => (localStorage.getItem("corvane.sessions.v1") ?? "").includes("from the model"));
-    const saved = await w.page.evaluate(() => JSON.parse(localStorage.getItem("corvane.sessions.v1") ?? "[]") as unknown);
+    const saved = await w.page.evaluate(
+      () => JSON.parse(localStorage.getItem("corvane.sessions.v1") ?? "[]") as unknown,
+    );
     expect(saved).toMatchObject([
       {
         title: "Say hello",
         messages: [
           { role: "user", text: "Say hello" },
-          { role: "assistant", text: "Hello from the model.", status: "done", model: "sim/model", modelName: "Sim Model" },
+          {
+            role: "assistant",
+            text: "Hello from the model.",
+            status: "done",
+            model: "sim/model",
+            modelName: "Sim Model",
+          },
         ],
       },
     ]);
@@ -117,7 +133,9 @@ describe("a chat in the real window", () => {
     expect(users).toEqual(["Plan a door", "Go ahead and build the plan."]);
     expect(await w.page.getByLabel("Permission mode").inputValue()).toBe("acceptEdits");
     expect(await w.page.getByRole("button", { name: "Build it" }).count()).toBe(0);
-    const last = w.model.requests.filter((r) => r.kind === "chat").at(-1)?.body as { messages: { role: string; content: unknown }[] };
+    const last = w.model.requests.filter((r) => r.kind === "chat").at(-1)?.body as {
+      messages: { role: string; content: unknown }[];
+    };
     expect(JSON.stringify(last.messages[0]?.content)).not.toContain("plan mode");
     await w.page.getByLabel("Permission mode").selectOption("acceptEdits");
   });
@@ -151,14 +169,16 @@ describe("a chat in the real window", () => {
     await w.page.keyboard.press("Control+Shift+E");
     await expect.poll(() => dock.getAttribute("inert")).not.toBeNull();
     expect(await dock.locator("[data-workspace-tabs]").count()).toBe(1);
-    expect(await w.page.evaluate(() => localStorage.getItem("corvane.workspace"))).toBe('{"open":false,"tab":"explorer"}');
+    expect(await w.page.evaluate(() => localStorage.getItem("corvane.workspace"))).toBe(
+      '{"open":false,"tab":"explorer"}',
+    );
   });
 
   it("closes the sidebar when the window narrows to 760 px, and stores it closed", async () => {
     const size = w.page.viewportSize() ?? { width: 1280, height: 800 };
     await w.page.evaluate(() => localStorage.setItem("corvane.sidebar", "true"));
     await w.page.reload();
-    await w.page.locator('[data-sidebar][data-open]').waitFor();
+    await w.page.locator("[data-sidebar][data-open]").waitFor();
     await w.page.setViewportSize({ width: 760, height: size.height });
     await w.page.locator("[data-sidebar]:not([data-open])").waitFor();
     expect(await w.page.evaluate(() => localStorage.getItem("corvane.sidebar"))).toBe("false");
@@ -175,9 +195,10 @@ describe("a chat in the real window", () => {
       void Promise.reject(new Error("Rejected in the page"));
     });
     await expect.poll(w.log).toContain("Unhandled rejection: Error: Rejected in the page");
+    // Each entry is one line of the log, its line breaks written as "\\n".
     const log = await w.log();
-    expect(log).toMatch(/ERROR \[window\] (Uncaught )?Error: Thrown in the page\n/);
-    expect(log).toMatch(/ERROR \[window\] Unhandled rejection: Error: Rejected in the page\n\s+at /);
+    expect(log).toMatch(/ERROR +\[window\] (Uncaught )?Error: Thrown in the page\\nError: Thrown in the page\\n +at /);
+    expect(log).toMatch(/ERROR +\[window\] Unhandled rejection: Error: Rejected in the page\\n +at /);
   });
 
   it("opens a script from a tool row, and clamps the editor's width while dragging its edge", async () => {
@@ -203,7 +224,8 @@ describe("a chat in the real window", () => {
     const viewport = await w.page.evaluate(() => innerWidth);
     await drag(-3000);
     const widest = (await section.boundingBox())?.width ?? 0;
-    const stored = () => w.page.evaluate(() => JSON.parse(localStorage.getItem("corvane.sizes") ?? "{}") as { editor?: number });
+    const stored = () =>
+      w.page.evaluate(() => JSON.parse(localStorage.getItem("corvane.sizes") ?? "{}") as { editor?: number });
     expect((await stored()).editor).toBe(1100);
     expect(Math.round(widest)).toBeLessThanOrEqual(Math.min(1100, viewport - 440));
     await drag(3000);
@@ -224,8 +246,12 @@ describe("with Studio connected, in manual mode", () => {
   });
 
   it("asks before a change, and only a click on Allow reaches the simulator", async () => {
-    await w.page.locator('[data-studio-pill][data-connected]').waitFor();
-    w.model.queue("chat", toolCall("set", { path: "Workspace.Baseplate", props: { Anchored: false } }), reply(["Done."]));
+    await w.page.locator("[data-studio-pill][data-connected]").waitFor();
+    w.model.queue(
+      "chat",
+      toolCall("set", { path: "Workspace.Baseplate", props: { Anchored: false } }),
+      reply(["Done."]),
+    );
     await send(w.page, "Unanchor the baseplate");
     const row = w.page.locator('[data-tool-call][data-name="set"]');
     await row.getByText("Allow this?").waitFor();
@@ -238,7 +264,11 @@ describe("with Studio connected, in manual mode", () => {
     const second = w.model.requests.filter((r) => r.kind === "chat").at(-1)?.body as { messages: { role: string }[] };
     expect(second.messages.at(-1)).toMatchObject({ role: "tool", tool_call_id: "call_set" });
 
-    w.model.queue("chat", toolCall("set", { path: "Workspace.Baseplate", props: { Anchored: true } }), reply(["Left it."]));
+    w.model.queue(
+      "chat",
+      toolCall("set", { path: "Workspace.Baseplate", props: { Anchored: true } }),
+      reply(["Left it."]),
+    );
     await send(w.page, "Anchor it again");
     const again = w.page.locator('[data-tool-call][data-name="set"]').nth(1);
     await again.getByText("Allow this?").waitFor();

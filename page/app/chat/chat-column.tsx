@@ -1,10 +1,25 @@
 // The middle column: the home screen for an empty chat, else the transcript with the banners and the composer
 // floating over its lower edge. The view follows new content until the user scrolls up, and moves at most once a
 // frame however many fragments arrive.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import type { ChatMessage, ChatSession, ChatSummary, ToolCall } from "../../../common/chat";
 import type { ChatApi } from "../../hooks/useChat";
-import { ChatMessageView, CompactionDivider, summarizeReplyRound, type ChatMessageViewProps, type ReplyTotals } from "./message-view";
+import {
+  ChatMessageView,
+  CompactionDivider,
+  summarizeReplyRound,
+  type ChatMessageViewProps,
+  type ReplyTotals,
+} from "./message-view";
 import { useScrollbarGutter } from "../../hooks/useScrollbarGutter";
 import { cn } from "../../lib/cn";
 import { AppIcon } from "../../ui/app-icon";
@@ -94,7 +109,12 @@ function Transcript(props: ChatColumnProps & { readonly chatId: string; readonly
 
   return (
     <>
-      <div ref={scroller} onScroll={onScroll} data-transcript="" className="h-full overflow-y-auto [scrollbar-gutter:stable]">
+      <div
+        ref={scroller}
+        onScroll={onScroll}
+        data-transcript=""
+        className="h-full overflow-y-auto [scrollbar-gutter:stable]"
+      >
         <div
           key={props.chatId}
           ref={content}
@@ -152,7 +172,13 @@ interface MessageListProps {
 }
 
 // Renders only when the messages or their callbacks change: a keystroke in the composer never reaches it.
-const MessageList = memo(function MessageList({ messages, summary, onRetry, renderToolCall, onUndoCheckpoint }: MessageListProps) {
+const MessageList = memo(function MessageList({
+  messages,
+  summary,
+  onRetry,
+  renderToolCall,
+  onUndoCheckpoint,
+}: MessageListProps) {
   const last = messages.length - 1;
   return messages.map((m, i) => (
     <MessageSlot
@@ -174,7 +200,10 @@ function roundAt(messages: readonly ChatMessage[], index: number): ReplyTotals |
   const fresh = summarizeReplyRound(messages, index);
   const message = messages[index] as ChatMessage;
   const kept = rounds.get(message);
-  if (kept !== undefined && (kept === fresh || (kept && fresh && kept.steps === fresh.steps && kept.tools === fresh.tools)))
+  if (
+    kept !== undefined &&
+    (kept === fresh || (kept && fresh && kept.steps === fresh.steps && kept.tools === fresh.tools))
+  )
     return kept;
   rounds.set(message, fresh);
   return fresh;

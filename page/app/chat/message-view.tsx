@@ -35,7 +35,11 @@ export interface ChatMessageViewProps {
 export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUndoCheckpoint }: ChatMessageViewProps) {
   if (m.role === "user") {
     return (
-      <div data-message={m.id} data-role="user" className="ml-auto w-fit max-w-[80%] rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap">
+      <div
+        data-message={m.id}
+        data-role="user"
+        className="ml-auto w-fit max-w-[80%] rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap"
+      >
         {m.text}
       </div>
     );
@@ -49,7 +53,11 @@ export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUnd
       data-steps={round?.steps}
       className="flex flex-col gap-2"
     >
-      {m.text ? <div data-part="text" className="whitespace-pre-wrap">{m.text}</div> : null}
+      {m.text ? (
+        <div data-part="text" className="whitespace-pre-wrap">
+          {m.text}
+        </div>
+      ) : null}
       {visibleCalls(m.toolCalls).map((call) => (
         <div key={call.id}>{renderToolCall(call)}</div>
       ))}

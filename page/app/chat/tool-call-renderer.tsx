@@ -31,8 +31,7 @@ export function rowInputs(call: ToolCall, registry: ToolRegistry): RowInputs {
   const args = parseArgs(call.args);
   const icon = definition?.icon(args) ?? fallbackIcon;
   const path = args.path;
-  const open =
-    scriptCalls.has(call.name) && typeof path === "string" ? { path, cls: icon.cls ?? "Script" } : null;
+  const open = scriptCalls.has(call.name) && typeof path === "string" ? { path, cls: icon.cls ?? "Script" } : null;
   return { title: definition?.title(args) ?? call.name, icon, open };
 }
 

@@ -46,7 +46,11 @@ export function ToolCallRow({ call, title, icon, onDecide, onOpen }: ToolCallRow
           <button type="button" onClick={() => onDecide("deny")}>
             Don&apos;t allow
           </button>
-          <button type="button" title="Don't ask again for this kind of action in this chat" onClick={() => onDecide("always")}>
+          <button
+            type="button"
+            title="Don't ask again for this kind of action in this chat"
+            onClick={() => onDecide("always")}
+          >
             Always allow
           </button>
           <button type="button" autoFocus className="font-semibold" onClick={() => onDecide("allow")}>

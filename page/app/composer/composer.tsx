@@ -81,7 +81,10 @@ export function Composer(props: ComposerProps) {
         placeholder={props.placeholder ?? defaultPlaceholder}
         onChange={(e) => props.onChange(e.target.value)}
         onKeyDown={onKeyDown}
-        className={cn("w-full resize-none bg-transparent outline-none", props.large ? "min-h-20 text-base" : "max-h-60 text-sm")}
+        className={cn(
+          "w-full resize-none bg-transparent outline-none",
+          props.large ? "min-h-20 text-base" : "max-h-60 text-sm",
+        )}
       />
       <div className="flex items-center gap-2">
         {props.capture ? (
@@ -100,7 +103,13 @@ export function Composer(props: ComposerProps) {
         <span className="flex-1" />
         {props.right}
         {streaming ? (
-          <button type="button" aria-label="Stop (Esc)" title="Stop (Esc)" onClick={props.onStop} className="flex size-8 items-center justify-center rounded-full border border-border">
+          <button
+            type="button"
+            aria-label="Stop (Esc)"
+            title="Stop (Esc)"
+            onClick={props.onStop}
+            className="flex size-8 items-center justify-center rounded-full border border-border"
+          >
             <AppIcon name="stop" size={14} />
           </button>
         ) : (
