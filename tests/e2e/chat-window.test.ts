@@ -245,6 +245,42 @@ describe("with Studio connected, in manual mode", () => {
     await w?.close();
   });
 
+  it("tells once that the unpublished place got its own id", async () => {
+    await w.page.getByText("Gave Lava Obby its own ID").waitFor();
+  });
+
+  it("locks a chat about another place: banner, placeholder, no retry", async () => {
+    const other = {
+      id: "elsewhere",
+      title: "Fix the lava",
+      updatedAt: Date.now(),
+      cost: 0,
+      place: { key: "other-place", name: "Castle Rush" },
+      messages: [
+        { id: "u1", role: "user", text: "Fix the lava", attachments: [] },
+        { id: "a1", role: "assistant", text: "Fixed.", reasoning: "", status: "done", startedAt: 1 },
+      ],
+    };
+    await w.page.waitForTimeout(600);
+    await w.page.evaluate((chat) => localStorage.setItem("corvane.sessions.v1", JSON.stringify([chat])), other);
+    await w.page.reload();
+    const banner = w.page.locator('[data-banner="locked"]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toBe(
+      "This chat is about Castle Rush, but Studio has Lava Obby open. Open that place to continue.New chat here",
+    );
+    expect(await banner.locator("b").allTextContents()).toEqual(["Castle Rush", "Lava Obby"]);
+    const box = w.page.getByLabel("Message");
+    expect(await box.isDisabled()).toBe(true);
+    expect(await box.getAttribute("placeholder")).toBe(
+      "Locked: this chat is about Castle Rush. Open it in Studio to continue.",
+    );
+    expect(await w.page.getByRole("button", { name: "Retry" }).count()).toBe(0);
+    await banner.getByRole("button", { name: "New chat here" }).click();
+    await w.page.locator("[data-home-screen]").waitFor();
+    expect(await w.page.getByLabel("Message").isDisabled()).toBe(false);
+  });
+
   it("asks before a change, and only a click on Allow reaches the simulator", async () => {
     await w.page.locator("[data-studio-pill][data-connected]").waitFor();
     w.model.queue(
