@@ -560,7 +560,7 @@ export function App() {
                     stack={stack}
                     locked={locked}
                     renderToolCall={renderToolCall}
-                    onRetry={locked ? undefined : chat.retry}
+                    onRetry={locked || chat.streaming ? undefined : chat.retry}
                     onUndoCheckpoint={locked ? undefined : undoCheckpoint}
                     hidden={chatHidden}
                   />
