@@ -9,8 +9,10 @@ import type {
   StreamMember,
   SubscriptionMember,
 } from "../common/bridge/members";
-import { BLOCKED_SENDER, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
+import { BLOCKED_SENDER, RemoteError, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
+import { errorText } from "../common/error-text";
 import { contract as appContract } from "../common/bridge/contract";
+import { CodedError } from "./errors";
 import type { Sender, Shell, ShellWindow } from "./shell/shell";
 
 /** The guard's test: true when a message from this sender may be served. */
@@ -30,7 +32,8 @@ export interface PageBridgeOptions {
 
 /**
  * Arguments arrive as the page sent them, whatever the contract's types say, so handlers get them as `unknown` and
- * check them before use. A request handler's throw or rejection reaches the page as "Error invoking remote method '<channel>': Error: <message>".
+ * check them before use. A request handler's throw or rejection reaches the page as "Error invoking remote method '<channel>': Error: <message>",
+ * with the error's code when it is a `CodedError`.
  */
 export class PageBridge {
   readonly #guard: Guard;
@@ -113,7 +116,9 @@ export class PageBridge {
     try {
       return await handler(sender, args);
     } catch (error) {
-      throw new Error(remoteErrorMessage(channel, error instanceof Error ? error.message : String(error)));
+      // The code goes with the sentence, so the page can act on it ("unauthorized", "cli_missing").
+      const code = error instanceof CodedError ? error.code : "";
+      throw new RemoteError(remoteErrorMessage(channel, errorText(error)), code);
     }
   }
 

@@ -31,6 +31,12 @@ export const logTexts = {
   writeFailed: (message: string) => `Corvane couldn't write its log: ${message}`,
 };
 
+/** How a service writes a log line: a level and values, the text starting with the service's "[tag]". */
+export type Log = (level: Level, ...values: unknown[]) => void;
+
+/** The log of a service built without one: the console, which the app log mirrors once it is open. */
+export const consoleLog: Log = (level, ...values) => console[level](...values);
+
 export type MirroredConsole = Pick<Console, "log" | "info" | "warn" | "error">;
 
 /** Where uncaught errors and unhandled rejections are announced: the process, or a stand-in in tests. */

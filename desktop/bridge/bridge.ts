@@ -205,9 +205,11 @@ export class Bridge extends Emitter<BridgeEvents> {
     const session = sid === null ? undefined : this.sessions.get(sid);
     if (!session) return Promise.resolve({ ok: false, out: callTexts.notConnected });
     const { dm, ...rest } = (args ?? {}) as Record<string, unknown>;
-    const wanted: StudioCopy = tool === "move" ? "client" : dm === "server" || dm === "client" ? dm : "edit";
+    const wanted = tool === "move" ? "client" : wantedCopy(dm);
     let target: StudioSession | undefined = session;
     let relay = false;
+    // A copy nobody knows ("Server", "play") must not quietly run in Edit: it answers like a copy that isn't there.
+    if (wanted === null) return Promise.resolve({ ok: false, out: callTexts.notPlaying });
     if (wanted !== "edit") {
       const copies = this.#copiesOf(session.sid);
       target = copies.find((c) => c.dm === wanted);
@@ -530,6 +532,12 @@ export class Bridge extends Emitter<BridgeEvents> {
   #copiesOf(sid: string | null): StudioSession[] {
     return [...this.sessions.values()].filter((s) => s.dm !== "edit" && s.editSid === sid);
   }
+}
+
+/** The copy `dm` names: absent means Edit; null for any value that names no copy. */
+function wantedCopy(dm: unknown): StudioCopy | null {
+  if (dm === undefined || dm === null) return "edit";
+  return dm === "edit" || dm === "server" || dm === "client" ? dm : null;
 }
 
 function errorText(error: unknown): string {

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
 import type { Platform } from "../../../common/app";
 import { isInside } from "../../guard";
+import { consoleLog, type Log } from "../../logger";
 import { Emitter } from "../events";
 import { InstanceLock } from "../instance";
 import type { KeyStore } from "../keystore";
@@ -37,6 +38,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Ends the process; tests keep theirs alive. */
   exitProcess?: (code: number) => void;
+  /** Where the windows write what they ignore. */
+  log?: Log;
 }
 
 const TYPES: Record<string, string> = {
@@ -149,6 +152,7 @@ export class ChromiumShell implements Shell {
       scripts,
       fast,
       receiver: () => this.#receiver,
+      log: this.#options.log ?? consoleLog,
       focused: (win) => {
         this.#focused = win;
         this.#events.emit("window-focus", win);

@@ -15,11 +15,14 @@ import type {
   WindowOptions,
 } from "../shell";
 import type { FastConnection, FastPath } from "./fast";
-import { DELIVER, type DownMessage, type UpMessage } from "./protocol";
+import { DELIVER, parseUp, type DownMessage } from "./protocol";
 import type { WindowScripts } from "./scripts";
 import type { Platform } from "../../../common/app";
 import { netErrorCode } from "./net-errors";
 import { app } from "../../../common/bridge/app";
+import { RemoteError, errorCode } from "../../../common/bridge/errors";
+import { errorText } from "../../../common/error-text";
+import type { Log } from "../../logger";
 
 const WORLD = "corvane-shell";
 
@@ -28,6 +31,7 @@ export interface WindowHost {
   readonly scripts: WindowScripts;
   readonly fast: FastPath;
   receiver(): PageReceiver | null;
+  readonly log: Log;
   focused(window: ChromiumWindow): void;
   closed(window: ChromiumWindow): void;
 }
@@ -85,7 +89,7 @@ export class ChromiumWindow implements ShellWindow {
       await this.#wire(p, this.#cdp);
     });
     this.#ready.catch((error: unknown) => {
-      console.error("[shell] the window could not be opened:", error);
+      this.#host.log("error", "[shell] the window could not be opened:", error);
       this.#gone();
     });
   }
@@ -343,40 +347,26 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   #up(doc: Document, text: string): void {
-    let message: UpMessage;
-    try {
-      message = JSON.parse(text) as UpMessage;
-    } catch {
-      return;
-    }
-    if (!message || typeof message !== "object") return;
+    const message = parseUp(text);
     switch (message.t) {
       case "req": {
         const receiver = this.#host.receiver();
-        const { id, ch } = message;
-        if (typeof id !== "number" || typeof ch !== "string") return;
-        const args = Array.isArray(message.args) ? message.args : [];
+        const { id, ch, args } = message;
         const answer = receiver
           ? receiver.request(this.#sender(doc), ch, args)
-          : Promise.reject(new Error(`No handler registered for '${ch}'`));
+          : Promise.reject(new RemoteError(`No handler registered for '${ch}'`));
         answer.then(
           (value) => this.#deliver(doc, { t: "res", id, ok: true, value }),
-          (error: unknown) =>
-            this.#deliver(doc, {
-              t: "res",
-              id,
-              ok: false,
-              error: error instanceof Error ? error.message : String(error),
-            }),
+          (error: unknown) => {
+            const code = errorCode(error);
+            this.#deliver(doc, { t: "res", id, ok: false, error: errorText(error), ...(code ? { code } : {}) });
+          },
         );
         break;
       }
-      case "note": {
-        if (typeof message.ch !== "string") return;
-        const args = Array.isArray(message.args) ? message.args : [];
-        this.#host.receiver()?.notify(this.#sender(doc), message.ch, args);
+      case "note":
+        this.#host.receiver()?.notify(this.#sender(doc), message.ch, message.args);
         break;
-      }
       case "hello":
         this.#hello(doc);
         break;
@@ -388,6 +378,10 @@ export class ChromiumWindow implements ShellWindow {
           this.#host.focused(this);
           this.#events.emit("focus");
         }
+        break;
+      case "malformed":
+        // Our own scripts never send these, so one means a page that reached the binding on its own.
+        this.#host.log("warn", `[shell] ignored a page message: ${message.why}`);
         break;
     }
   }
@@ -419,17 +413,7 @@ export class ChromiumWindow implements ShellWindow {
     this.#deliverByBinding(doc, { t: "ticket", ticket });
   }
 
-  #key(raw: unknown): void {
-    if (!raw || typeof raw !== "object") return;
-    const k = raw as Record<string, unknown>;
-    const key: KeyDown = {
-      key: String(k.key),
-      code: String(k.code),
-      control: k.control === true,
-      shift: k.shift === true,
-      alt: k.alt === true,
-      meta: k.meta === true,
-    };
+  #key(key: KeyDown): void {
     for (const { patterns, listener } of [...this.#keyListeners]) {
       if (patterns.some((p) => matchesKey(p, key))) listener(key);
     }
