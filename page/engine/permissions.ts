@@ -150,7 +150,11 @@ export function validateToolArgs(schema: JsonSchema, args: unknown): string | un
 }
 
 /** Checks one argument's type, rewriting a text that stands for a value of an allowed type. */
-function typeProblem(name: string, property: JsonSchema | undefined, values: Record<string, unknown>): string | undefined {
+function typeProblem(
+  name: string,
+  property: JsonSchema | undefined,
+  values: Record<string, unknown>,
+): string | undefined {
   const allowed = allowedTypes(property);
   if (allowed.length === 0) return undefined;
   const value = values[name];
