@@ -42,14 +42,20 @@ export interface Push {
   readonly payload: unknown;
 }
 
-/** An in-memory master key holder; `null` as the option makes it a store that never answers. */
-export function memoryKeyHolder(): MasterKeyHolder {
-  let value: string | null = null;
+/** An in-memory master key holder, optionally holding a key already; what it set aside is in `aside`. */
+export function memoryKeyHolder(stored: string | null = null): MasterKeyHolder & { aside: string[] } {
+  let value = stored;
+  const aside: string[] = [];
   return {
+    aside,
     read: () => Promise.resolve(value),
     write: (v) => {
       value = v;
       return Promise.resolve();
+    },
+    setAside: (v) => {
+      aside.push(v);
+      return Promise.resolve(`aside-${aside.length}`);
     },
   };
 }
@@ -57,6 +63,7 @@ export function memoryKeyHolder(): MasterKeyHolder {
 const absentKeyHolder: MasterKeyHolder = {
   read: () => Promise.reject(new Error("no key store")),
   write: () => Promise.reject(new Error("no key store")),
+  setAside: () => Promise.reject(new Error("no key store")),
 };
 
 /** Window options for tests and benchmarks: a plain window that allows every navigation; override what matters. */

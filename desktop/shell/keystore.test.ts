@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { SealingKeyStore, sealedDamaged, keyStoreUnavailable, type MasterKeyHolder } from "./keystore";
+import { SealingKeyStore, keystoreTexts, sealedDamaged, keyStoreUnavailable, type MasterKeyHolder } from "./keystore";
+import type { Level } from "../logger";
 import { memoryKeyHolder } from "./fake";
 
 describe("SealingKeyStore", () => {
@@ -37,5 +38,26 @@ describe("SealingKeyStore", () => {
     const store = new SealingKeyStore(holder);
     await expect(store.isAvailable()).resolves.toBe(false);
     await expect(store.encrypt("x")).rejects.toThrow(keyStoreUnavailable);
+  });
+
+  it("keeps a stored key of the wrong length aside, says so, and only then makes a new one", async () => {
+    const short = Buffer.alloc(16, 7).toString("base64");
+    const holder = memoryKeyHolder(short);
+    const lines: [Level, unknown[]][] = [];
+    const store = new SealingKeyStore(holder, { log: (level, ...values) => lines.push([level, values]) });
+    await expect(store.decrypt(await store.encrypt("x"))).resolves.toBe("x");
+    expect(holder.aside).toEqual([short]);
+    expect(await holder.read()).not.toBe(short);
+    expect(lines).toEqual([["warn", [keystoreTexts.setAside(16, "aside-1")]]]);
+  });
+
+  it("leaves a stored key of the wrong length in place when it can't be kept aside", async () => {
+    const short = Buffer.alloc(16, 7).toString("base64");
+    const holder = { ...memoryKeyHolder(short), setAside: () => Promise.reject(new Error("locked")) };
+    const lines: [Level, unknown[]][] = [];
+    const store = new SealingKeyStore(holder, { log: (level, ...values) => lines.push([level, values]) });
+    await expect(store.isAvailable()).resolves.toBe(false);
+    expect(await holder.read()).toBe(short);
+    expect(lines).toEqual([["warn", [keystoreTexts.notSetAside(16)]]]);
   });
 });
