@@ -31,11 +31,11 @@ describe("SealingKeyStore", () => {
     await expect(new SealingKeyStore(memoryKeyHolder()).decrypt(sealed)).rejects.toThrow(sealedDamaged);
   });
 
-  it.each<[string, MasterKeyHolder]>([
-    ["one that cannot be reached", { read: () => Promise.reject(new Error("x")), write: () => Promise.resolve() }],
-    ["one that forgets what it was given", { read: () => Promise.resolve(null), write: () => Promise.resolve() }],
-  ])("is unavailable over %s", async (_name, holder) => {
-    const store = new SealingKeyStore(holder);
+  it.each<[string, Partial<MasterKeyHolder>]>([
+    ["one that cannot be reached", { read: () => Promise.reject(new Error("x")) }],
+    ["one that forgets what it was given", { read: () => Promise.resolve(null) }],
+  ])("is unavailable over %s", async (_name, faults) => {
+    const store = new SealingKeyStore({ ...memoryKeyHolder(), ...faults });
     await expect(store.isAvailable()).resolves.toBe(false);
     await expect(store.encrypt("x")).rejects.toThrow(keyStoreUnavailable);
   });
