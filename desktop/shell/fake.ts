@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import type { Platform } from "../../common/app";
 import type { ManifestEntry } from "../../common/bridge/manifest";
-import { Emitter } from "./events";
+import { Emitter } from "../../common/events";
 import { SealingKeyStore, type KeyStore, type MasterKeyHolder } from "./keystore";
 import { RecordingOs } from "./os";
 import type {
@@ -90,7 +90,7 @@ export class FakeShell implements Shell {
   readonly runtime = "fake 1.0";
   readonly keyStore: KeyStore;
   readonly os: RecordingOs;
-  readonly events = new Emitter<AppEvents>();
+  readonly events = new Emitter<AppEvents>(rethrow);
 
   /** What the app asked of the lifecycle, in order. */
   readonly lifecycle: Array<"quit" | "relaunch" | `exit ${number}`> = [];
@@ -245,7 +245,7 @@ export class FakeSender implements Sender {
   isAlive: boolean;
   readonly pushes: Push[] = [];
   /** Every push, as it happens. */
-  readonly pushed = new Emitter<{ push: [Push] }>();
+  readonly pushed = new Emitter<{ push: [Push] }>(rethrow);
 
   constructor(init: FakeSenderInit) {
     this.id = init.id ?? `sender-${++senderIds}`;
@@ -269,11 +269,11 @@ export class FakeSender implements Sender {
 export class FakeWindow implements ShellWindow {
   readonly id: number;
   readonly options: WindowOptions;
-  readonly events = new Emitter<WindowEvents>();
+  readonly events = new Emitter<WindowEvents>(rethrow);
   /** Pushes to this window's page. */
   readonly pushes: Push[] = [];
   /** Every push to this window's page, as it happens. */
-  readonly pushed = new Emitter<{ push: [Push] }>();
+  readonly pushed = new Emitter<{ push: [Push] }>(rethrow);
   /** Addresses handed to `load`, and reload requests, in order. */
   readonly loads: string[] = [];
   readonly reloads: Array<{ ignoreCache: boolean }> = [];
@@ -446,4 +446,9 @@ export class FakeWindow implements ShellWindow {
   bridgeMembers(): readonly ManifestEntry[] {
     return this.options.bridge?.() ?? [];
   }
+}
+
+/** A listener that throws in a test fails the test where it threw. */
+function rethrow(_event: string, error: unknown): never {
+  throw error;
 }

@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type Page, type Route } from "playwright
 import type { Platform } from "../../../common/app";
 import { isInside } from "../../guard";
 import { consoleLog, type Log } from "../../logger";
-import { Emitter } from "../events";
+import { Emitter } from "../../../common/events";
 import { InstanceLock } from "../instance";
 import type { KeyStore } from "../keystore";
 import type { OsActions } from "../os";
@@ -74,7 +74,7 @@ export class ChromiumShell implements Shell {
 
   readonly #options: ChromiumShellOptions;
   readonly #env: NodeJS.ProcessEnv;
-  readonly #events = new Emitter<AppEvents>();
+  readonly #events: Emitter<AppEvents>;
   readonly #lock: InstanceLock;
   readonly #windows: ChromiumWindow[] = [];
   #receiver: PageReceiver | null = null;
@@ -93,6 +93,8 @@ export class ChromiumShell implements Shell {
 
   constructor(options: ChromiumShellOptions) {
     this.#options = options;
+    const log = options.log ?? consoleLog;
+    this.#events = new Emitter((event, error) => log("error", `[shell] a "${event}" listener failed:`, error));
     this.platform = options.platform;
     this.packaged = options.packaged;
     this.paths = options.paths;

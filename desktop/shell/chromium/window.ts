@@ -2,7 +2,7 @@
 // (execution context) they came from, using what the browser reports about its frame, never what the page says.
 import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "playwright-core";
-import { Emitter } from "../events";
+import { Emitter } from "../../../common/events";
 import { matchesKey } from "../keys";
 import type {
   KeyDown,
@@ -60,7 +60,7 @@ export class ChromiumWindow implements ShellWindow {
   readonly #ready: Promise<void>;
   #page: Page | null = null;
   #cdp: CDPSession | null = null;
-  readonly #events = new Emitter<WindowEvents>();
+  readonly #events: Emitter<WindowEvents>;
   readonly #binding = `__corvane_${randomBytes(8).toString("hex")}`;
   readonly #mark = `corvane-port-${randomBytes(8).toString("hex")}`;
   readonly #frames = new Map<string, Frame>();
@@ -83,6 +83,7 @@ export class ChromiumWindow implements ShellWindow {
     this.id = id;
     this.options = options;
     this.#host = host;
+    this.#events = new Emitter((event, error) => host.log("error", `[shell] a "${event}" listener failed:`, error));
     this.#ready = page.then(async (p) => {
       this.#page = p;
       this.#cdp = await p.context().newCDPSession(p);
