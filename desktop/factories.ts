@@ -5,6 +5,7 @@ import type { Platform } from "../common/app";
 import { Bridge } from "./bridge/bridge";
 import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
+import { consoleLog, type Log } from "./logger";
 import { display } from "./version";
 import type { ServiceFactories } from "./startup";
 import {
@@ -39,12 +40,14 @@ export interface FactoryContext {
   /** The shell's OS key store, which seals the stored keys. */
   keyStore: KeySealer;
   packaged: boolean;
+  /** Where services write their own log lines. */
+  log?: Log;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
   const { version, env } = context;
   return {
-    bridge: (v) => new Bridge({ version: v }),
+    bridge: (v) => new Bridge({ version: v, ...(context.log ? { log: context.log } : {}) }),
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
     appTools: (bridge) => new StandinAppTools(bridge),
     luau: (codemap) => new StandinLuauChecker(codemap),
@@ -72,7 +75,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         keyStore: context.keyStore,
         env,
         packaged: context.packaged,
-        warn: (line) => console.warn(`[gateway] ${line}`),
+        warn: (line) => (context.log ?? consoleLog)("warn", `[gateway] ${line}`),
       }),
   };
 }

@@ -13,6 +13,7 @@ import { BLOCKED_SENDER, RemoteError, UNKNOWN_REQUEST, remoteErrorMessage } from
 import { errorText } from "../common/error-text";
 import { contract as appContract } from "../common/bridge/contract";
 import { CodedError } from "./errors";
+import { consoleLog, type Log } from "./logger";
 import type { Sender, Shell, ShellWindow } from "./shell/shell";
 
 /** The guard's test: true when a message from this sender may be served. */
@@ -28,6 +29,8 @@ export interface PageBridgeOptions {
   appWindows: () => readonly ShellWindow[];
   /** The member tree to register from; the app's contract unless a test gives its own. */
   contract?: MemberTree;
+  /** Where failed notifications are written. */
+  log?: Log;
 }
 
 /**
@@ -42,10 +45,12 @@ export class PageBridge {
   readonly #requests = new Map<string, RequestHandler>();
   readonly #notifications = new Map<string, NotificationHandler>();
   readonly #pushed = new Set<string>();
+  readonly #log: Log;
 
   constructor(shell: Shell, options: PageBridgeOptions) {
     this.#guard = options.guard;
     this.#appWindows = options.appWindows;
+    this.#log = options.log ?? consoleLog;
     this.#members = listMembers(options.contract ?? appContract);
     shell.receive({
       request: (sender, channel, args) => this.#onRequest(sender, channel, args),
@@ -126,7 +131,7 @@ export class PageBridge {
     if (!this.#guard(sender)) return;
     const listener = this.#notifications.get(channel);
     if (!listener) return;
-    const failed = (error: unknown) => console.error(`[bridge] notification '${channel}' failed:`, error);
+    const failed = (error: unknown) => this.#log("error", `[bridge] notification '${channel}' failed:`, error);
     try {
       const result = listener(sender, args);
       if (result instanceof Promise) result.catch(failed);

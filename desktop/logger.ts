@@ -9,6 +9,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
 import { createScrubber, type Scrubber } from "./scrub";
+import { errorText } from "../common/error-text";
 
 export type Level = "info" | "warn" | "error";
 
@@ -242,7 +243,7 @@ export class Logger {
     if (this.#failing) return;
     this.#failing = true;
     try {
-      this.#reportFailure(logTexts.writeFailed(error instanceof Error ? error.message : String(error)));
+      this.#reportFailure(logTexts.writeFailed(errorText(error)));
     } catch {
       // Nowhere left to tell.
     }

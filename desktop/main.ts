@@ -7,7 +7,7 @@ import { safeExternal } from "./external";
 import { defaultFactories } from "./factories";
 import { devPageAddress } from "./guard";
 import { PageBridge } from "./ipc";
-import { Logger } from "./logger";
+import { Logger, type Log } from "./logger";
 import { appPaths } from "./paths";
 import { ChromiumShell } from "./shell/chromium/shell";
 import { osKeyHolder } from "./shell/keyring";
@@ -25,15 +25,17 @@ const paths = appPaths({ platform, app: root });
 
 const logger = new Logger({ dir: join(paths.data, "logs"), home: paths.home });
 logger.init({ version, runtime: "Chromium" });
+const log: Log = (level, ...values) => logger.write(level, "", values);
 
 const shell = new ChromiumShell({
   platform,
   packaged: false,
   paths,
-  os: new LinuxOs({ env }),
-  keyStore: new SealingKeyStore(osKeyHolder()),
+  os: new LinuxOs({ env, warn: (line) => log("warn", line) }),
+  keyStore: new SealingKeyStore(osKeyHolder(), { log }),
   scripts: join(root, "build", "shell"),
   env,
+  log,
 });
 
 const windows: AppWindows = new AppWindows({
@@ -43,9 +45,14 @@ const windows: AppWindows = new AppWindows({
   safeExternal,
   manifest: (): readonly ManifestEntry[] => pages.manifest(),
   gone: (reason) => logger.windowGone(reason),
+  log: (line) => log("warn", line),
 });
 // The guard is in place before the first handler is registered.
-const pages: PageBridge = new PageBridge(shell, { guard: windows.fromApp, appWindows: () => windows.windows() });
+const pages: PageBridge = new PageBridge(shell, {
+  guard: windows.fromApp,
+  appWindows: () => windows.windows(),
+  log,
+});
 
 const app = buildApp({
   shell,
@@ -59,6 +66,7 @@ const app = buildApp({
     dataDir: paths.data,
     keyStore: shell.keyStore,
     packaged: shell.packaged,
+    log,
   }),
   version,
   env,

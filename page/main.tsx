@@ -4,6 +4,7 @@ import type { AppInfo } from "../common/app";
 import type { DesktopBridge } from "../common/bridge/contract";
 import { stripRemoteError } from "../common/bridge/errors";
 import "./styles.css";
+import { errorText } from "../common/error-text";
 
 declare global {
   interface Window {
@@ -19,7 +20,7 @@ function Root() {
   useEffect(() => {
     const ask = window.corvane?.appInfo;
     if (!ask) return;
-    ask().then(setInfo, (e: unknown) => setError(stripRemoteError(e instanceof Error ? e.message : String(e))));
+    ask().then(setInfo, (e: unknown) => setError(stripRemoteError(errorText(e))));
   }, []);
   return (
     <main className="flex h-screen items-center justify-center bg-white text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">

@@ -13,6 +13,7 @@ import type { OpenRouterKey } from "./key";
 import type { OpenRouterSettings } from "./settings";
 import { SseDataLines } from "./sse";
 import { APP_TITLE, OPENROUTER, texts } from "./texts";
+import { errorText } from "../../common/error-text";
 
 /** What the gateway uses of the account. */
 export type GatewayAccount = Pick<Account, "api" | "token" | "headers" | "refresh">;
@@ -207,7 +208,7 @@ async function readStream(
 /** Our own errors keep their sentence and code; a failure without an answer gets the network sentence if one fits. */
 function asCoded(error: unknown, service: string): CodedError {
   if (error instanceof CodedError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new CodedError(networkMessage(service, error) ?? message);
 }
 

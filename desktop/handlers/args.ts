@@ -30,7 +30,3 @@ export function optionalTexts(value: unknown): string[] | undefined {
 export function number(value: unknown): number {
   return typeof value === "number" ? value : Number(value);
 }
-
-export function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

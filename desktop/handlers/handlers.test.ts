@@ -16,6 +16,7 @@ import type { RecordedCall } from "../standins/recorder";
 import { StandinUploads } from "../standins/tools";
 import { unavailable } from "../standins/texts";
 import { pageBridge, started, type Harness } from "../testing";
+import { errorText } from "../../common/error-text";
 
 /** The calls a stand-in service got, by the name the start-up gave it. */
 function callsOf(h: Harness, service: keyof Harness["app"]["services"]): RecordedCall[] {
@@ -27,7 +28,7 @@ async function rejection(promise: Promise<unknown> | undefined): Promise<string>
   if (!promise) throw new Error("member missing");
   return promise.then(
     () => "resolved",
-    (e: unknown) => stripRemoteError(e instanceof Error ? e.message : String(e)),
+    (e: unknown) => stripRemoteError(errorText(e)),
   );
 }
 

@@ -21,6 +21,7 @@ import {
 } from "./turn-texts";
 import { stoppedByUser } from "./tool-call-texts";
 import { interruptedResult } from "./texts";
+import { errorText } from "../../common/error-text";
 
 export const stepLimit = 30;
 export const computerStepLimit = 80;
@@ -100,7 +101,7 @@ function isFinal(call: ToolCall): boolean {
 
 // A rejected bridge request carries the wire's prefix; the user and the model see only the desktop side's sentence.
 function errorMessage(error: unknown): string {
-  return stripRemoteError(error instanceof Error ? error.message : String(error));
+  return stripRemoteError(errorText(error));
 }
 
 /**
