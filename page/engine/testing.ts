@@ -60,8 +60,15 @@ export function testEnv(options: { storage?: MemoryStorage; bridge?: DesktopBrid
     monotonic: () => performance.now(),
     uuid: () => `id-${++ids}`,
     timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      now: () => Date.now(),
+      setTimeout: (callback, ms) => {
+        const handle = setTimeout(callback, ms);
+        return () => clearTimeout(handle);
+      },
+      setInterval: (callback, ms) => {
+        const handle = setInterval(callback, ms);
+        return () => clearInterval(handle);
+      },
     },
     console: recordingConsole(),
   };
