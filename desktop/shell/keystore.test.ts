@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SealingKeyStore, keystoreTexts, sealedDamaged, keyStoreUnavailable, type MasterKeyHolder } from "./keystore";
 import type { Level } from "../logger";
-import { memoryKeyHolder } from "./fake";
+import { memoryKeyHolder } from "./testing";
 
 describe("SealingKeyStore", () => {
   it("seals and opens text, never storing it in the clear", async () => {

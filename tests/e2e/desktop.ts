@@ -8,15 +8,15 @@ import type { Page } from "playwright-core";
 import type { ManifestEntry } from "../../common/bridge/manifest";
 import { safeExternal } from "../../desktop/external";
 import { defaultFactories } from "../../desktop/factories";
-import { PageBridge } from "../../desktop/ipc";
+import { PageBridge } from "../../desktop/page-bridge";
 import { ChromiumShell } from "../../desktop/shell/chromium/shell";
 import type { ChromiumWindow } from "../../desktop/shell/chromium/window";
-import { memoryKeyHolder } from "../../desktop/shell/fake";
+import { memoryKeyHolder } from "../../desktop/shell/testing";
 import { SealingKeyStore } from "../../desktop/shell/keystore";
 import { RecordingOs } from "../../desktop/shell/os";
 import { buildApp, type App, type ServiceFactories } from "../../desktop/startup";
 import { journaled } from "../../desktop/testing";
-import { AppWindows } from "../../desktop/window";
+import { AppWindows } from "../../desktop/app-window";
 import { repo } from "./app";
 
 export const VERSION = "1.2.3-a";

@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BLOCKED_SENDER } from "../../common/bridge/errors";
 import { fileUrl, INDEX, openApp, type TestApp } from "./app";
-import { plainWindowOptions } from "../../desktop/shell/fake";
+import { plainWindowOptions } from "../../desktop/shell/testing";
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
 import type { Platform } from "../../../common/app";
-import { isInside } from "../../guard";
+import { isInside } from "../../page-guard";
 import { consoleLog, type Log } from "../../logger";
 import { Emitter } from "../../../common/events";
 import { InstanceLock } from "../instance";

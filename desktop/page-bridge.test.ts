@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { notification, request, stream, subscription } from "../common/bridge/members";
 import { BLOCKED_SENDER, UNKNOWN_REQUEST, errorCode, remoteErrorMessage } from "../common/bridge/errors";
 import { CodedError } from "./errors";
-import { FakeShell, plainWindowOptions, type FakeWindow } from "./shell/fake";
-import { PageBridge } from "./ipc";
+import { FakeShell, plainWindowOptions, type FakeWindow } from "./shell/testing";
+import { PageBridge } from "./page-bridge";
 
 const tree = {
   ask: request<[string], string>("t:ask"),
