@@ -305,7 +305,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
     });
 
     it("attaches the copies to the active window of their place, not the one that made contact first", async () => {
-      const { bridge, open, timers } = await setup();
+      const { bridge, open } = await setup();
       const first = await open(place("Obby", 5));
       const second = await open(place("Obby", 5));
       bridge.setActive(second.sid);
@@ -316,7 +316,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
     });
 
     it("reaches a client that never connects through the server's relay", async () => {
-      const { bridge, open, timers } = await setup();
+      const { bridge, open } = await setup();
       const sim = await open(place("Obby", 5), { playtest: { client: "relay" } });
       expect(await bridge.play("start")).toEqual({
         ok: true,
@@ -379,7 +379,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
     });
 
     it("answers a start stopped in Studio before its copies connected", async () => {
-      const { bridge, open, timers } = await setup();
+      const { bridge, open } = await setup();
       const sim = await open(place("Obby", 5), { playtest: { server: false } });
       const start = bridge.play("start");
       await vi.waitFor(() => expect(sim.playing).toBe(true));
@@ -405,7 +405,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
     });
 
     it("keeps debugger hits on the Edit session, with an Output line from the copy that hit", async () => {
-      const { bridge, open, timers } = await setup();
+      const { bridge, open } = await setup();
       const sim = await open(place("Obby", 5));
       expect(await bridge.call("debug_break", { path: "ServerScriptService.Main", line: 3 })).toMatchObject({
         ok: true,
@@ -465,7 +465,7 @@ describe("Output lines and debugger hits", () => {
   });
 
   it("writes an error hit as an err line with its first six locals, and ignores a sync from a copy", async () => {
-    const { bridge, port, timers } = await bridgeUp();
+    const { bridge, port } = await bridgeUp();
     const sim = new StudioSim({ place: place("Obby", 5), ports: [port] });
     cleanups.push(() => sim.disconnect());
     await sim.connect();
