@@ -53,6 +53,7 @@ export default tseslint.config(
   {
     files: ["**/*.ts", "**/*.tsx"],
     languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
       parserOptions: { projectService: true, tsconfigRootDir: root },
     },
     plugins: { corvane: { rules: { layering } } },
@@ -63,26 +64,17 @@ export default tseslint.config(
       "corvane/layering": "error",
     },
   },
-  // Each layer sees only the globals of where it runs. `common` runs in both processes, so it gets neither's.
+  // Each layer's globals come from its tsconfig's libraries and types (no DOM in desktop code, neither DOM nor Node in
+  // common); here common is also kept from Node's modules.
   {
     files: ["common/**/*.ts"],
     ignores: ["common/**/*.test.ts"],
-    languageOptions: { globals: { ...globals.es2021 } },
     rules: {
       "no-restricted-imports": [
         "error",
         { patterns: [{ group: ["node:*"], message: "common runs in the page too." }] },
       ],
     },
-  },
-  { files: ["common/**/*.test.ts"], languageOptions: { globals: { ...globals.node } } },
-  { files: ["desktop/**/*.ts", "sim/**/*.ts"], languageOptions: { globals: { ...globals.node } } },
-  // The window-side scripts run in the page's renderer.
-  { files: ["desktop/shell/chromium/page/**/*.ts"], languageOptions: { globals: { ...globals.browser } } },
-  { files: ["page/**/*.ts", "page/**/*.tsx"], languageOptions: { globals: { ...globals.browser } } },
-  {
-    files: ["tests/**/*.ts", "tests/**/*.tsx", "bench/**/*.ts", "*.ts"],
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     files: ["page/**/*.tsx", "page/**/*.ts", "tests/**/*.tsx"],
