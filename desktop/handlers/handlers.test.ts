@@ -136,6 +136,21 @@ describe("arguments handed to the services", () => {
       "computer",
       { op: "run", args: ["read_file", { path: "a" }, "/work"] },
     ],
+    // Tool arguments that aren't a record reach the service as an empty one.
+    ["appTool with a list", (c) => c.appTool?.("play", [1] as never), "appTools", { op: "run", args: ["play", {}] }],
+    ["mcp.call with a text", (c) => c.mcp?.call?.("a__b", "{}" as never), "mcp", { op: "call", args: ["a__b", {}] }],
+    [
+      "computer.tool with null",
+      (c) => c.computer?.tool?.("ls", null as never, "/work"),
+      "computer",
+      { op: "run", args: ["ls", {}, "/work"] },
+    ],
+    [
+      "sync.tool with a number",
+      (c) => c.sync?.tool?.("diff", 3 as never),
+      "history",
+      { op: "tool", args: ["diff", {}] },
+    ],
     ["account.cancel", (c) => c.account?.cancel?.(), "account", { op: "cancelSignIn", args: [] }],
     ["account.signOut", (c) => c.account?.signOut?.(), "account", { op: "signOut", args: [] }],
   ])("%s", async (_, call, service, expected) => {
