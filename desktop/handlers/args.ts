@@ -1,4 +1,4 @@
-// The page's arguments arrive as plain data of any shape. These turn them into what the tables say (a text, a flag, a
+// The page's arguments arrive as plain data of any shape. These turn them into what the members take (a text, a flag, a
 // record, a list) and keep an absent argument absent: `undefined` must never become the text "undefined".
 
 export function text(value: unknown): string {

@@ -33,7 +33,7 @@ const tool = (name: string): ToolDefinition => {
   return found;
 };
 
-// The parameter shapes, read from the tables' words.
+// The parameter shapes, read from the fixture's words.
 function schemaOf(p: FixtureParam): JsonSchema {
   const withDescription = (s: JsonSchema) => (p.description === undefined ? s : { ...s, description: p.description });
   switch (p.shape) {
@@ -131,8 +131,8 @@ function probes(t: ToolDefinition): ToolArgs[] {
 // Words of a title cell that name a cut point rather than text of the title.
 const notShown: Record<string, string[]> = { fetch: ["www", "/"], docs: ["/"] };
 
-describe("tool catalogue against its tables", () => {
-  it("has every group with its number of tools, in table order", () => {
+describe("tool catalogue against its fixture", () => {
+  it("has every group with its number of tools, in the fixture's order", () => {
     expect(fixture.map((g) => [g.name, g.tools.length])).toEqual([
       ["studio", 25],
       ["history", 3],
