@@ -441,13 +441,18 @@ export class ChromiumWindow implements ShellWindow {
   #deliverByBinding(doc: Document, message: DownMessage): void {
     const cdp = this.#cdp;
     if (!cdp) return;
-    this.#quietly(
-      cdp.send("Runtime.callFunctionOn", {
+    cdp
+      .send("Runtime.callFunctionOn", {
         executionContextId: doc.contextId,
         functionDeclaration: `function (m) { globalThis.${DELIVER}(m); }`,
         arguments: [{ value: message }],
-      }),
-    );
+      })
+      .catch((error: unknown) => {
+        // A document that went away meanwhile needs nothing; one still there has lost a message.
+        if (doc.alive && !this.#destroyed) {
+          this.#host.log("warn", `[shell] a "${message.t}" message didn't reach the page:`, errorText(error));
+        }
+      });
   }
 
   #topDocument(): Document | null {
