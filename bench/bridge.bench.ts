@@ -13,9 +13,8 @@ import { fromApp } from "../desktop/page-guard";
 import { PageBridge } from "../desktop/page-bridge";
 import { browserArgs, findBrowser } from "../desktop/shell/chromium/browser";
 import { ChromiumShell } from "../desktop/shell/chromium/shell";
-import { memoryKeyHolder, plainWindowOptions } from "../desktop/shell/testing";
+import { memoryKeyHolder, plainWindowOptions, RecordingOs } from "../desktop/shell/testing";
 import { SealingKeyStore } from "../desktop/shell/keystore";
-import { RecordingOs } from "../desktop/shell/os";
 import type { ShellWindow } from "../desktop/shell/shell";
 import { percentile, report, samples } from "./measure";
 

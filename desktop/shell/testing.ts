@@ -6,7 +6,15 @@ import type { Platform } from "../../common/app";
 import type { ManifestEntry } from "../../common/bridge/manifest";
 import { Emitter } from "../../common/events";
 import { SealingKeyStore, type KeyStore, type MasterKeyHolder } from "./keystore";
-import { RecordingOs } from "./os";
+import type {
+  MessageBoxOptions,
+  NotificationOptions,
+  OpenDialogOptions,
+  OpenDialogResult,
+  OsActions,
+  SaveDialogOptions,
+  SaveDialogResult,
+} from "./os";
 import type {
   AboutPanel,
   AppEvents,
@@ -451,4 +459,81 @@ export class FakeWindow implements ShellWindow {
 /** A listener that throws in a test fails the test where it threw. */
 function rethrow(_event: string, error: unknown): never {
   throw error;
+}
+
+// ----- the OS adapter -----
+
+export type OsCall =
+  | { readonly kind: "showOpenDialog"; readonly options: OpenDialogOptions }
+  | { readonly kind: "showSaveDialog"; readonly options: SaveDialogOptions }
+  | { readonly kind: "showMessageBox"; readonly options: MessageBoxOptions }
+  | { readonly kind: "notify"; readonly options: NotificationOptions }
+  | { readonly kind: "openExternal"; readonly url: string }
+  | { readonly kind: "openPath"; readonly path: string }
+  | { readonly kind: "trash"; readonly path: string };
+
+/** What a recording adapter answers; every dialog is cancelled unless a test sets an answer. */
+export interface RecordingAnswers {
+  open?: OpenDialogResult;
+  save?: SaveDialogResult;
+  messageBox?: number;
+  openPath?: string;
+  dark?: boolean;
+  /** Makes `openExternal` reject with this message. */
+  openExternalError?: string;
+}
+
+/** Records every call and answers from `answers`; tests read `calls` and may change `answers` at any time. */
+export class RecordingOs implements OsActions {
+  readonly calls: OsCall[] = [];
+  answers: RecordingAnswers;
+
+  constructor(answers: RecordingAnswers = {}) {
+    this.answers = answers;
+  }
+
+  /** The recorded calls of one kind, in order. */
+  of<K extends OsCall["kind"]>(kind: K): Extract<OsCall, { kind: K }>[] {
+    return this.calls.filter((c): c is Extract<OsCall, { kind: K }> => c.kind === kind);
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    this.calls.push({ kind: "showOpenDialog", options });
+    return Promise.resolve(this.answers.open ?? { canceled: true, paths: [] });
+  }
+
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    this.calls.push({ kind: "showSaveDialog", options });
+    return Promise.resolve(this.answers.save ?? { canceled: true });
+  }
+
+  showMessageBox(options: MessageBoxOptions): Promise<number> {
+    this.calls.push({ kind: "showMessageBox", options });
+    return Promise.resolve(this.answers.messageBox ?? Math.max(0, (options.buttons?.length ?? 1) - 1));
+  }
+
+  notify(options: NotificationOptions): Promise<void> {
+    this.calls.push({ kind: "notify", options });
+    return Promise.resolve();
+  }
+
+  openExternal(url: string): Promise<void> {
+    this.calls.push({ kind: "openExternal", url });
+    const error = this.answers.openExternalError;
+    return error === undefined ? Promise.resolve() : Promise.reject(new Error(error));
+  }
+
+  openPath(path: string): Promise<string> {
+    this.calls.push({ kind: "openPath", path });
+    return Promise.resolve(this.answers.openPath ?? "");
+  }
+
+  trash(path: string): Promise<void> {
+    this.calls.push({ kind: "trash", path });
+    return Promise.resolve();
+  }
+
+  darkTheme(): Promise<boolean> {
+    return Promise.resolve(this.answers.dark ?? false);
+  }
 }

@@ -12,9 +12,8 @@ import { devPageAddress } from "../../desktop/page-guard";
 import { PageBridge } from "../../desktop/page-bridge";
 import { ChromiumShell } from "../../desktop/shell/chromium/shell";
 import type { ChromiumWindow } from "../../desktop/shell/chromium/window";
-import { memoryKeyHolder } from "../../desktop/shell/testing";
+import { memoryKeyHolder, RecordingOs } from "../../desktop/shell/testing";
 import { SealingKeyStore } from "../../desktop/shell/keystore";
-import { RecordingOs } from "../../desktop/shell/os";
 import { AppWindows, type LiveUpdateHooks } from "../../desktop/app-window";
 
 export const repo = resolve(import.meta.dirname, "..", "..");
