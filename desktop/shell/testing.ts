@@ -1,6 +1,7 @@
-// The fake shell for unit tests: no browser, no OS. Tests drive it (page messages from a chosen sender, navigation,
-// new-window requests, key-downs, load and lifecycle events) and read what the code under test did (pushes, window
-// state, OS calls, menu).
+// The shell's test doubles: the fake shell for unit tests (no browser, no OS), the master key holder in memory and the
+// recording OS adapter. Tests drive the fake shell (page messages from a chosen sender, navigation, new-window
+// requests, key-downs, load and lifecycle events) and read what the code under test did (pushes, window state, OS
+// calls, menu).
 import { join } from "node:path";
 import type { Platform } from "../../common/app";
 import type { ManifestEntry } from "../../common/bridge/manifest";
