@@ -27,7 +27,7 @@ const TABLE_STOP_ORDER = [
 
 /** A remote-support service whose live view journals its end. */
 describe("start-up", () => {
-  it("builds every service once, in the order of the wiring table, before the platform is ready", () => {
+  it("builds every service once, in dependency order, before the platform is ready", () => {
     const { journal } = harness();
     const builds = journal.filter((e) => e.startsWith("build ")).map((e) => e.slice(6));
     expect(builds.filter((b) => TABLE_STOP_ORDER.includes(b))).toEqual(TABLE_STOP_ORDER);

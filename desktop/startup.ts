@@ -174,7 +174,7 @@ const UPDATES_OFF = "Updates are only checked in the installed app.";
 const SHOWN_PHASES = new Set(["available", "downloading", "ready", "error"]);
 
 /**
- * Builds the services in the order of the wiring table. The log is already open and the page-bridge registry (with its
+ * Builds the services in dependency order. The log is already open and the page-bridge registry (with its
  * guard) already installed, so every handler registered here is guarded.
  */
 export function buildApp(options: StartOptions): App {
