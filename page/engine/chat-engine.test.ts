@@ -6,7 +6,15 @@ import { sessionsKey } from "./sessions";
 import type { ChatSettings } from "./settings";
 import type { AiSource, AiSourceId } from "./sources";
 import type { StepEvent } from "./stream-source";
-import { assistantMessage, connected, disconnected, memoryStorage, ScriptedSource, settingsWith, testEnv } from "./testing";
+import {
+  assistantMessage,
+  connected,
+  disconnected,
+  memoryStorage,
+  ScriptedSource,
+  settingsWith,
+  testEnv,
+} from "./testing";
 import { ToolRegistry } from "./tools/registry";
 
 class Scripted extends ScriptedSource implements AiSource {
