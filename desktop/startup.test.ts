@@ -181,13 +181,11 @@ describe("the Studio bridge server's start", () => {
   });
 
   it("a failure other than taken ports is logged and the window still opens", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const failing = (version: string): StudioBridge =>
       Object.assign(new Bridge({ version, ports: [] }), { start: () => Promise.reject(new Error("EACCES")) });
-    const { windows } = await started({ factories: { bridge: failing } });
+    const { windows, logLines } = await started({ factories: { bridge: failing } });
     expect(windows).toHaveLength(1);
-    expect(error).toHaveBeenCalledWith("[bridge] failed to start", expect.any(Error));
-    error.mockRestore();
+    expect(logLines).toContainEqual(["error", "", ["[bridge] failed to start", expect.any(Error)]]);
   });
 });
 
