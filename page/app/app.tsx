@@ -14,6 +14,8 @@ import {
   type ReactNode,
 } from "react";
 import type { AppAction } from "../../common/app";
+import { stripRemoteError } from "../../common/bridge/errors";
+import { errorText } from "../../common/error-text";
 import type { Attachment } from "../../common/chat";
 import type { PermissionMode } from "../../common/tools";
 import { favoriteModelIds } from "../engine/builtin-models";
@@ -369,7 +371,7 @@ export function App() {
               ]);
             } else toast.error(result.out || "Couldn't take the screenshot.");
           })
-          .catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)))
+          .catch((error: unknown) => toast.error(stripRemoteError(errorText(error))))
           .finally(() => setCapturing(false));
       },
     };

@@ -51,7 +51,17 @@ function setup(
       bridge,
       storage,
       now: () => Date.now(),
-      timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
+      timers: {
+        now: () => Date.now(),
+        setTimeout: (f, ms) => {
+          const t = setTimeout(f, ms);
+          return () => clearTimeout(t);
+        },
+        setInterval: (f, ms) => {
+          const t = setInterval(f, ms);
+          return () => clearInterval(t);
+        },
+      },
     },
     sources: sources as unknown as AiSources,
     setModel: (id) => (chosen.model = id),

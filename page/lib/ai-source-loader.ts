@@ -3,7 +3,9 @@
 // and on focus after 2, and an agent that can't list empties the list with its own sentence. Loads are numbered:
 // an answer from a load that is no longer the newest changes nothing, so a slow answer never overwrites a newer one.
 import { stripRemoteError } from "../../common/bridge/errors";
-import type { EngineEnv, TimerHandle } from "../engine/env";
+import type { Cancel } from "../../common/timers";
+import { errorText } from "../../common/error-text";
+import type { EngineEnv } from "../engine/env";
 import type { ModelRecord } from "../engine/models";
 import { pickAiSource, type AiSource, type AiSourceId, type AiSources } from "../engine/sources";
 
@@ -51,8 +53,8 @@ export class AiSourceLoader {
   readonly #listeners = new Set<() => void>();
   #state = initial;
   #number = 0;
-  #retry: TimerHandle | undefined;
-  #periodic: TimerHandle | undefined;
+  #retry: Cancel | undefined;
+  #periodic: Cancel | undefined;
   #reloadAt: number;
   #disposed = false;
   #storedSource = "";
@@ -87,7 +89,7 @@ export class AiSourceLoader {
   dispose(): void {
     this.#disposed = true;
     this.#cancelRetry();
-    if (this.#periodic !== undefined) this.#o.env.timers.clearTimeout(this.#periodic);
+    this.#periodic?.();
     this.#periodic = undefined;
   }
 
@@ -154,7 +156,7 @@ export class AiSourceLoader {
   }
 
   #failed(source: AiSource, error: unknown, cacheShown: boolean): void {
-    const message = stripRemoteError(error instanceof Error ? error.message : String(error));
+    const message = stripRemoteError(errorText(error));
     const now = this.#o.env.now();
     if (source.id === "claude" || source.id === "codex") {
       this.#shownFrom = source.id;
@@ -171,7 +173,7 @@ export class AiSourceLoader {
   }
 
   #cancelRetry(): void {
-    if (this.#retry !== undefined) this.#o.env.timers.clearTimeout(this.#retry);
+    this.#retry?.();
     this.#retry = undefined;
   }
 

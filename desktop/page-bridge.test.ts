@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { notification, request, stream, subscription } from "../common/bridge/members";
-import { BLOCKED_SENDER, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
-import { FakeShell, plainWindowOptions, type FakeWindow } from "./shell/fake";
-import { PageBridge } from "./ipc";
+import { BLOCKED_SENDER, UNKNOWN_REQUEST, errorCode, remoteErrorMessage } from "../common/bridge/errors";
+import { CodedError } from "./errors";
+import { FakeShell, plainWindowOptions, type FakeWindow } from "./shell/testing";
+import { PageBridge } from "./page-bridge";
 
 const tree = {
   ask: request<[string], string>("t:ask"),
@@ -43,6 +44,18 @@ describe("PageBridge", () => {
     await expect(shell.request(top, "t:fail")).rejects.toThrow(
       remoteErrorMessage("t:fail", "Studio is not connected."),
     );
+  });
+
+  it.each([
+    ["a coded error", new CodedError("Sign in to Corvane to use AI.", "unauthorized"), "unauthorized"],
+    ["an error without a code", new CodedError("Not installed."), ""],
+    ["an error of the system", Object.assign(new Error("no such file"), { code: "ENOENT" }), ""],
+  ])("carries the code of %s to the page", async (_what, error, code) => {
+    const { shell, bridge, top } = setup();
+    bridge.request(tree.fail, () => Promise.reject(error));
+    const rejected: unknown = await shell.request(top, "t:fail").catch((e: unknown) => e);
+    expect(rejected).toMatchObject({ message: remoteErrorMessage("t:fail", error.message) });
+    expect(errorCode(rejected)).toBe(code);
   });
 
   it("rejects unknown channels without dispatching them", async () => {

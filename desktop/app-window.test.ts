@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { app as appMembers } from "../common/bridge/app";
 import { perms } from "../common/bridge/perms";
 import { safeExternal } from "./external";
-import { devPageAddress } from "./guard";
-import { PageBridge } from "./ipc";
+import { devPageAddress } from "./page-guard";
+import { PageBridge } from "./page-bridge";
 import type { MacPermissions } from "./perms";
-import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/fake";
-import { AppWindows, RELOADS, trafficLights, windowTexts } from "./window";
+import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/testing";
+import { AppWindows, RELOADS, trafficLights, windowTexts } from "./app-window";
 
 const ROOT = "/app";
 const PAGE = "/app/build/page/index.html";

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { app as appMembers } from "../common/bridge/app";
 import type { ManifestEntry } from "../common/bridge/manifest";
-import { fromApp, isAppAddress, type AppPage } from "./guard";
+import { fromApp, isAppAddress, type AppPage } from "./page-guard";
 import type { Registrar } from "./handlers/registrar";
 import type { Menu } from "./services";
 import { registerPerms, type MacPermissions } from "./perms";
