@@ -1,7 +1,8 @@
-// One message of the transcript, drawn as plain text until the full message view lands: the user's text, or the
-// reply's text, its error and its tool rows. Key properties are written as data attributes.
+// One message of the transcript, drawn plainly until the full message view lands: the user's text with its object
+// mentions as chips, or the reply's text, its error and its tool rows. Key properties are written as data attributes.
 import type { ReactNode } from "react";
 import type { ChatMessage, ChatSummary, ToolCall } from "../../../common/chat";
+import { MentionText } from "../../studio/mention-chips";
 
 /** The totals of one reply run (assistant steps in a row), on the last step of the run only. */
 export interface ReplyTotals {
@@ -40,7 +41,7 @@ export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUnd
         data-role="user"
         className="ml-auto w-fit max-w-[80%] rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap"
       >
-        {m.text}
+        <MentionText text={m.text} />
       </div>
     );
   }
