@@ -133,10 +133,15 @@ describe("a chat in the real window", () => {
     expect(users).toEqual(["Plan a door", "Go ahead and build the plan."]);
     expect(await w.page.getByLabel("Permission mode").inputValue()).toBe("acceptEdits");
     expect(await w.page.getByRole("button", { name: "Build it" }).count()).toBe(0);
-    const last = w.model.requests.filter((r) => r.kind === "chat").at(-1)?.body as {
-      messages: { role: string; content: unknown }[];
+    // The plan ran under the plan prompt; the build message under the new mode's.
+    const system = (n: number) => {
+      const body = w.model.requests.filter((r) => r.kind === "chat").at(n)?.body as {
+        messages: { content: unknown }[];
+      };
+      return JSON.stringify(body.messages[0]?.content);
     };
-    expect(JSON.stringify(last.messages[0]?.content)).not.toContain("plan mode");
+    expect(system(-2)).toContain("PLAN MODE");
+    expect(system(-1)).not.toContain("PLAN MODE");
     await w.page.getByLabel("Permission mode").selectOption("acceptEdits");
   });
 
