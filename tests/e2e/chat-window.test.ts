@@ -250,7 +250,7 @@ describe("with Studio connected, in manual mode", () => {
     await w?.close();
   });
 
-  it("tells once that the unpublished place got its own id", async () => {
+  it("tells in a toast that the unpublished place got its own id", async () => {
     await w.page.getByText("Gave Lava Obby its own ID").waitFor();
   });
 
