@@ -78,7 +78,7 @@ type Rec = Record<string, unknown>;
 
 function UiParagraph({ text, muted }: { text: string; muted?: boolean }) {
   return (
-    <p data-ui="text" className={cn("leading-relaxed", muted && "text-muted-foreground")}>
+    <p data-ui="text" className={cn("my-0 leading-relaxed", muted && "text-muted-foreground")}>
       <MentionText text={text} />
     </p>
   );
@@ -131,7 +131,7 @@ const drawers: Record<string, (node: Rec, depth: number) => ReactNode> = {
     </div>
   ),
   heading: (node) => (
-    <h4 data-ui="heading" className="text-sm font-semibold">
+    <h4 data-ui="heading" className="my-0 text-sm font-semibold">
       <MentionText text={uiText(node.text)} />
     </h4>
   ),
@@ -187,18 +187,18 @@ const drawers: Record<string, (node: Rec, depth: number) => ReactNode> = {
       </li>
     ));
     return isSet(node.ordered) ? (
-      <ol data-ui="list" className="list-decimal space-y-1 pl-5">
+      <ol data-ui="list" className="my-0 list-decimal space-y-1 pl-5">
         {items}
       </ol>
     ) : (
-      <ul data-ui="list" className="list-disc space-y-1 pl-5">
+      <ul data-ui="list" className="my-0 list-disc space-y-1 pl-5">
         {items}
       </ul>
     );
   },
   checklist: (node) => <UiChecklist items={uiList(node.items)} />,
   steps: (node) => (
-    <ol data-ui="steps" className="flex flex-col gap-2.5">
+    <ol data-ui="steps" className="my-0 flex list-none flex-col gap-2.5 pl-0">
       {uiList(node.items).map((item, i) => {
         const state = stepState(i, node.current);
         const text = isRecord(item) ? uiText(item.text) : "";

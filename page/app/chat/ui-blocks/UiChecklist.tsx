@@ -10,7 +10,7 @@ export function UiChecklist({ items }: { items: readonly unknown[] }) {
   const id = useId();
   const [ticks, setTicks] = useState(() => items.map((item) => isRecord(item) && isSet(item.done)));
   return (
-    <ul data-ui="checklist" className="flex flex-col gap-1.5">
+    <ul data-ui="checklist" className="my-0 flex list-none flex-col gap-1.5 pl-0">
       {items.map((item, i) => {
         const ticked = ticks[i] ?? false;
         return (
