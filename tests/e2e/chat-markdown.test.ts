@@ -233,6 +233,8 @@ const UI_BLOCK = [
   { type: "checklist", items: [{ text: "Frame", done: true }, { text: "Sound" }] },
   { type: "alert", tone: "warning", title: "Heads up", text: "The hinge is not anchored." },
   { type: "alert", tone: "success", title: "Saved" },
+  { type: "alert", tone: "error", title: "Failed", text: "The script did not run." },
+  { type: "alert", title: "For your information" },
   { type: "badges", items: ["server", { text: "tween" }] },
   {
     type: "objects",
@@ -286,5 +288,9 @@ TweenService:Create(workspace.Map.Door, TweenInfo.new(0.5), { Transparency = 1 }
 
 \`\`\`ui
 ${JSON.stringify(UI_BLOCK)}
+\`\`\`
+
+\`\`\`ui
+{"type": "text", "text": "not finished"
 \`\`\`
 `;
