@@ -45,6 +45,8 @@ export interface Knob {
   older?: boolean;
   /** Only on this copy. */
   dm?: Copy;
+  /** Answers this many calls normally first. */
+  after?: number;
 }
 
 /** One call as the plugin saw it, and what it answered (null while it hasn't). */
@@ -389,23 +391,28 @@ export class StudioSim implements StudioContext {
     // A relayed call runs in the client copy and is answered by the server copy that passed it on.
     const runner = message.relay === "client" && copy.dm === "server" ? this.client : copy;
     const knob = this.#knobs.get(entry.tool);
-    const applies = knob && (knob.dm === undefined || knob.dm === runner?.dm);
-    if (applies && knob.noAnswer) return;
+    let active = knob !== undefined && (knob.dm === undefined || knob.dm === runner?.dm);
+    if (active && knob?.after !== undefined && knob.after > 0) {
+      knob.after -= 1;
+      active = false;
+    }
+    const applied = active ? knob : undefined;
+    if (applied?.noAnswer) return;
     const started = performance.now();
     let answer: Answer;
     if (!runner) answer = { ok: false, out: "there is no client in this playtest to pass the call to" };
-    else if (applies && knob.older) answer = { ok: false, out: `unknown tool: ${entry.tool}` };
-    else if (applies && knob.fail !== undefined) answer = { ok: false, out: knob.fail };
-    else if (applies && knob.answer !== undefined) answer = { ok: true, out: knob.answer };
+    else if (applied?.older) answer = { ok: false, out: `unknown tool: ${entry.tool}` };
+    else if (applied?.fail !== undefined) answer = { ok: false, out: applied.fail };
+    else if (applied?.answer !== undefined) answer = { ok: true, out: applied.answer };
     else answer = operate(entry.tool, args, runner, this);
-    if (applies && knob.nonJson) answer = { ok: true, out: NOT_JSON };
+    if (applied?.nonJson) answer = { ok: true, out: NOT_JSON };
     const reply = (): void => {
       const ms = Math.round(performance.now() - started);
       const sized = this.#fits(entry.id, answer, ms);
       entry.answer = { ...sized, ms };
       copy.send({ t: "res", id: entry.id, ok: sized.ok, out: sized.out, ms });
     };
-    if (applies && knob.delayMs) setTimeout(reply, knob.delayMs);
+    if (applied?.delayMs) setTimeout(reply, applied.delayMs);
     else reply();
   }
 
