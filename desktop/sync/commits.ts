@@ -139,6 +139,8 @@ function checkpointFiles(text: string, platform: Platform, classOf: ClassOf): Ch
       known.added += added;
       known.removed += removed;
       if (main) known.file = rel;
+      // git lists "Main.meta.json" before "Main.server.luau": the script file still names the class.
+      if (unit.role === "script" && unit.cls) known.cls = unit.cls;
       continue;
     }
     const cls =
