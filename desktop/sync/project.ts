@@ -39,10 +39,11 @@ import {
   authorOf,
   type AuthorKind,
 } from "./commits";
-import { readSrcText, removeSrcFile, renameSrcFile, srcFolders, srcPath, walk, writeSrcText } from "./files";
+import { readSrcText, removeSrcFile, renameSrcFile, srcFolders, srcPath, walk, writeSrcTexts } from "./files";
 import {
   diskHash,
   FileClaims,
+  fileKey,
   GITATTRIBUTES,
   GITIGNORE,
   locate,
@@ -611,6 +612,7 @@ export class Project {
     const claims = new FileClaims(this.#host.platform);
     for (const [path, base] of Object.entries(this.units)) if (!this.#staged.has(path)) claims.claim(path, base.files);
     const refused: string[] = [];
+    const batch: Array<[string, Map<string, string>]> = [];
     for (const [path, record] of this.#staged) {
       const base = this.units[path];
       if (!base) continue;
@@ -627,9 +629,10 @@ export class Project {
         refused.push(clash);
         continue;
       }
-      await this.#writeFiles(path, files);
+      batch.push([path, files]);
     }
     this.#staged.clear();
+    await this.#writeUnits(batch);
     this.#index();
     if (refused.length > 0) {
       this.#host.log("warn", "[sync]", refused.join("\n"));
@@ -638,36 +641,55 @@ export class Project {
     }
   }
 
-  /** The only way unit files are written: new files in, the unit's other old files out. */
-  async #writeFiles(path: string, files: ReadonlyMap<string, string>): Promise<void> {
-    const base = this.units[path];
-    if (!base) return;
+  /**
+   * The only way unit files are written: each unit's new files in, its other old files out. A change of case is a
+   * rename first, so it reaches the disk on systems that ignore case. The files are written together; the units take
+   * their new files only once every write succeeded, and only then are the old files deleted.
+   */
+  async #writeUnits(batch: ReadonlyArray<[string, ReadonlyMap<string, string>]>): Promise<void> {
     const platform = this.#host.platform;
-    const previous = base.files;
-    const written = new Map<string, string>();
-    for (const [file, text] of files) {
-      try {
-        srcPath(this.src, file);
-      } catch {
-        continue;
+    const writes = new Map<string, string>();
+    const updates: Array<[UnitBase, Map<string, string>]> = [];
+    const removals: string[] = [];
+    for (const [path, files] of batch) {
+      const base = this.units[path];
+      if (!base) continue;
+      const previous = base.files;
+      const kept = new Map<string, string>();
+      for (const [file, text] of files) {
+        try {
+          srcPath(this.src, file);
+        } catch {
+          continue;
+        }
+        this.#touch(file);
+        const old = previous.find((p) => p !== file && sameFile(p, file, platform));
+        if (old) {
+          this.#touch(old);
+          await renameSrcFile(this.src, old, file).catch(() => undefined);
+        }
+        writes.set(file, text);
+        kept.set(file, text);
       }
-      this.#touch(file);
-      const old = previous.find((p) => p !== file && sameFile(p, file, platform));
-      if (old) {
+      for (const old of previous) {
+        if (kept.has(old) || [...kept.keys()].some((f) => sameFile(f, old, platform))) continue;
         this.#touch(old);
-        await renameSrcFile(this.src, old, file).catch(() => undefined);
+        removals.push(old);
       }
-      await writeSrcText(this.src, file, text);
-      written.set(file, text);
+      updates.push([base, kept]);
     }
-    for (const old of previous) {
-      if (written.has(old) || [...written.keys()].some((f) => sameFile(f, old, platform))) continue;
-      this.#touch(old);
+    await writeSrcTexts(this.src, writes);
+    for (const [base, kept] of updates) {
+      base.files = [...kept.keys()];
+      base.disk = kept.size > 0 ? diskHash(kept) : null;
+    }
+    const written = new Set([...writes.keys()].map((f) => fileKey(f, platform)));
+    for (const old of removals) {
+      // Another unit may have taken the file's place in the same batch.
+      if (written.has(fileKey(old, platform))) continue;
       await removeSrcFile(this.src, old).catch(() => undefined);
       await this.#prune(posix.dirname(old));
     }
-    base.files = [...written.keys()];
-    base.disk = written.size > 0 ? diskHash(written) : null;
   }
 
   async #drop(path: string, deleteFiles = true): Promise<void> {
@@ -699,6 +721,7 @@ export class Project {
   async #relayout(): Promise<void> {
     const parents = parentsOf(Object.keys(this.units));
     const platform = this.#host.platform;
+    const moved: Array<[string, Map<string, string>]> = [];
     for (const [path, base] of Object.entries(this.units)) {
       if (this.#staged.has(path) || base.files.length === 0) continue;
       let where;
@@ -719,9 +742,9 @@ export class Project {
       } catch {
         continue;
       }
-      if (!parsed) continue;
-      await this.#writeFiles(path, render(path, base.kind, base.cls, parsed.record, where));
+      if (parsed) moved.push([path, render(path, base.kind, base.cls, parsed.record, where)]);
     }
+    await this.#writeUnits(moved);
     this.#index();
   }
 

@@ -4,7 +4,7 @@ import { unitHash } from "../../common/unit-hash";
 import { Instance, SCRIPT_CLASSES, type Place, type PlaceFixture } from "./place";
 import { errorText } from "../../common/error-text";
 import type { UnitKind, UnitRecord } from "../../common/studio";
-import { applyRecord, manifestRow, pulled, unitIndex, unitsOf } from "./units";
+import { applyRecord, forget, manifestRow, pulled, unitIndex, unitsOf } from "./units";
 
 /** The most units one `sync_pull` answers. */
 export const PULL_MAX = 40;
@@ -301,6 +301,7 @@ const OPERATIONS: Record<string, Operation> = {
     if (!state) return `nothing to ${action}`;
     to.push(copy.place.snapshot());
     restore(copy.place, state);
+    forget(copy.place);
     studio.changed();
     return `${action === "undo" ? "undid" : "redid"} the last change`;
   },
@@ -520,6 +521,7 @@ function change(copy: CopyContext, studio: StudioContext, apply: () => void): vo
     studio.redo.length = 0;
   }
   apply();
+  forget(copy.place);
   if (copy.dm === "edit") studio.changed();
 }
 

@@ -27,7 +27,7 @@ import {
   type StudioContext,
 } from "./operations";
 import { Place, type Instance, type PlaceFixture } from "./place";
-import { changedRow, unitsOf } from "./units";
+import { changedRow, forget, unitsOf } from "./units";
 
 /** How one operation misbehaves. */
 export interface Knob {
@@ -340,7 +340,9 @@ export class StudioSim implements StudioContext {
     return this.#told !== null;
   }
 
+  /** The place changed; a test that edits `place` directly calls this too. */
   changed(): void {
+    forget(this.place);
     if (!this.#told || this.#delta) return;
     this.#delta = setTimeout(() => this.flush(), this.#options.watchMs ?? WATCH_MS);
   }

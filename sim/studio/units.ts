@@ -21,8 +21,34 @@ export interface SimUnit {
   instance: Instance;
 }
 
+/** Each place's units as last split; dropped at every change, so a large place is split once per change, not per call. */
+const split = new WeakMap<Place, { units: SimUnit[]; index: Map<string, SimUnit> }>();
+
+/** The place changed: its units are split again when next asked for. */
+export function forget(place: Place): void {
+  split.delete(place);
+}
+
 /** Every unit of the place, parents before the units inside them. */
 export function unitsOf(place: Place): SimUnit[] {
+  return cached(place).units;
+}
+
+/** The units by path. */
+export function unitIndex(place: Place): Map<string, SimUnit> {
+  return cached(place).index;
+}
+
+function cached(place: Place): { units: SimUnit[]; index: Map<string, SimUnit> } {
+  let known = split.get(place);
+  if (!known) {
+    const units = splitUnits(place);
+    split.set(place, (known = { units, index: new Map(units.map((u) => [u.path, u])) }));
+  }
+  return known;
+}
+
+function splitUnits(place: Place): SimUnit[] {
   const out: SimUnit[] = [];
   const holds = holdsScripts(place);
   const stack: Array<[Instance, string]> = [];
@@ -46,11 +72,6 @@ export function unitsOf(place: Place): SimUnit[] {
     if (unit.kind !== "group") push(instance, path);
   }
   return out;
-}
-
-/** The units by path. */
-export function unitIndex(place: Place): Map<string, SimUnit> {
-  return new Map(unitsOf(place).map((u) => [u.path, u]));
 }
 
 export function manifestRow(u: SimUnit): ManifestRow {
