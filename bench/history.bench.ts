@@ -37,7 +37,11 @@ function place(): PlaceFixture {
 }
 
 const git = (cwd: string, ...args: string[]) =>
-  execFileSync("git", ["-c", "user.name=b", "-c", "user.email=b@b.localhost", "-c", "gc.auto=0", "-c", "maintenance.auto=false", ...args], { cwd, stdio: "pipe" });
+  execFileSync(
+    "git",
+    ["-c", "user.name=b", "-c", "user.email=b@b.localhost", "-c", "gc.auto=0", "-c", "maintenance.auto=false", ...args],
+    { cwd, stdio: "pipe" },
+  );
 
 async function round(): Promise<{ importMs: number; baselineMs: number; turnMs: number }> {
   const dir = mkdtempSync(join(tmpdir(), "history-bench-"));
@@ -102,7 +106,9 @@ async function round(): Promise<{ importMs: number; baselineMs: number; turnMs: 
   sim.disconnect();
   bridge.stop();
   rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-  console.log(`round: import ${importMs.toFixed(0)} ms, git alone ${baselineMs.toFixed(0)} ms, AI checkpoint ${turnMs.toFixed(0)} ms`);
+  console.log(
+    `round: import ${importMs.toFixed(0)} ms, git alone ${baselineMs.toFixed(0)} ms, AI checkpoint ${turnMs.toFixed(0)} ms`,
+  );
   return { importMs, baselineMs, turnMs };
 }
 
@@ -110,7 +116,14 @@ const results = [];
 for (let i = 0; i < ROUNDS; i += 1) results.push(await round());
 const best = (key: "importMs" | "baselineMs" | "turnMs") => Math.min(...results.map((r) => r[key]));
 console.log(`${SCRIPTS} scripts over the WebSocket, best of ${ROUNDS} rounds; times in ms`);
-report("import", best("importMs"), best("baselineMs"), "ms", "<= 2x git add -A && git commit", best("importMs") <= 2 * best("baselineMs"));
+report(
+  "import",
+  best("importMs"),
+  best("baselineMs"),
+  "ms",
+  "<= 2x git add -A && git commit",
+  best("importMs") <= 2 * best("baselineMs"),
+);
 report(
   `AI checkpoint of ${TURN_UNITS} units (with the ${TURN_SETTLE_MS} ms settle)`,
   best("turnMs"),

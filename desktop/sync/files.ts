@@ -96,8 +96,13 @@ export async function writeSrcTexts(src: string, files: ReadonlyMap<string, stri
     for (let next = queue.pop(); next && failure === null; next = queue.pop()) {
       const [rel, text] = next;
       try {
-        // The folders were checked above; the rename replaces a link in the file's place rather than following it.
-        await writeWhole(srcPath(src, rel), text);
+        // The folders were checked above. A file that doesn't exist yet is made in one step (and "wx" never follows
+        // a link); one that exists is replaced through a temporary file, whose rename replaces a link, not its target.
+        const file = srcPath(src, rel);
+        await writeFile(file, text, { encoding: "utf8", flag: "wx" }).catch(async (error: NodeJS.ErrnoException) => {
+          if (error.code !== "EEXIST") throw error;
+          await writeWhole(file, text);
+        });
       } catch (error) {
         failure ??= error;
       }
