@@ -112,7 +112,7 @@ async function round(): Promise<{ importMs: number; baselineMs: number; turnMs: 
   return { importMs, baselineMs, turnMs };
 }
 
-const results = [];
+const results: Array<Awaited<ReturnType<typeof round>>> = [];
 for (let i = 0; i < ROUNDS; i += 1) results.push(await round());
 const best = (key: "importMs" | "baselineMs" | "turnMs") => Math.min(...results.map((r) => r[key]));
 console.log(`${SCRIPTS} scripts over the WebSocket, best of ${ROUNDS} rounds; times in ms`);
