@@ -1,7 +1,7 @@
 // A tracked place against the Studio simulator and real git: the import, a quiet restart, an AI turn's checkpoint,
 // and diff, revert and restore putting Studio and the files back.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,7 +9,7 @@ import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
-import { TURN_SETTLE_MS } from "./commits";
+import { COMMIT_QUIET_MS, TURN_SETTLE_MS, TURN_TIMEOUT_MS } from "./commits";
 import { GitRunner } from "./git";
 import { Project, type ProjectHost } from "./project";
 
@@ -97,9 +97,17 @@ async function setup() {
     timers.advance(TURN_SETTLE_MS);
     return ended;
   };
+  const write = (rel: string, text: string) => {
+    mkdirSync(join(mirror, "src", rel, ".."), { recursive: true });
+    writeFileSync(join(mirror, "src", rel), text);
+  };
+  const remove = (rel: string) => unlinkSync(join(mirror, "src", rel));
   return {
     bridge,
     sim,
+    timers,
+    write,
+    remove,
     open,
     file,
     has,
@@ -158,7 +166,19 @@ describe("a tracked place", () => {
       await t.studio("write", { path: "ReplicatedStorage.Rules", source: "return 1\n", class: "ModuleScript" });
     });
     expect(result).toMatchObject({ files: 3, message: "Make the player faster" });
-    const [entry] = await project.log({ limit: 1 });
+    expect(
+      await t.turn("Tab\there\x1b[2J", "Body\tkeeps\nits lines\x07", () =>
+        t.studio("write", {
+          path: "ReplicatedStorage.Config",
+          source: "return 5\n",
+        }),
+      ),
+    ).toMatchObject({ message: "Tab\there\x1b[2J" });
+    expect(t.gitOut("log", "-1", "--format=%s|%b")).toBe("Tab here [2J|Body keeps\nits lines\n\n");
+    await project.revert((await project.log({ limit: 1 }))[0]!.sha);
+    const [byPath] = await project.log({ limit: 1, path: "ServerScriptService.Main" });
+    expect(byPath).toMatchObject({ sha: result!.sha, files: [{ path: "ServerScriptService.Main" }] });
+    const entry = (await project.log({ limit: 3 }))[2];
     expect(entry).toMatchObject({
       sha: result!.sha,
       kind: "ai",
@@ -171,7 +191,7 @@ describe("a tracked place", () => {
       ["ServerScriptService.Main", 1, 1],
       ["Workspace.Baseplate", 0, expect.any(Number)],
     ]);
-    expect(t.gitOut("log", "-1", "--format=%an <%ae>")).toBe("Corvane AI <ai@corvane.localhost>\n");
+    expect(t.gitOut("log", "-1", "--format=%an <%ae>", result!.sha)).toBe("Corvane AI <ai@corvane.localhost>\n");
     expect(t.file("ServerScriptService/Main.server.luau")).toContain("speed = 32");
     expect(t.has("Workspace/Baseplate.model.json")).toBe(false);
     // Nothing was left for a later commit.
@@ -273,4 +293,79 @@ describe("a tracked place", () => {
     );
     expect(project.phase).toBe("live");
   });
+
+  it("commits a Studio change after the quiet time, and keeps each checkpoint to one author", async () => {
+    const t = await setup();
+    const project = await t.open();
+    await t.studio("write", { path: "ReplicatedStorage.Config", source: "return 1\n" });
+    await vi.waitFor(() => expect(project.summary().pending).toBe(true));
+    expect(t.file("ReplicatedStorage/Config.luau")).toBe("return 1\n");
+    t.timers.advance(COMMIT_QUIET_MS);
+    await vi.waitFor(() => expect(t.gitOut("log", "-1", "--format=%an|%s")).toBe("Studio|Edited Config\n"));
+    expect(project.summary().pending).toBe(false);
+
+    // A Studio change still waiting when the user reverts is committed alone first, as Studio's.
+    await t.studio("write", { path: "ServerScriptService.Main", source: "print('studio')\n" });
+    await vi.waitFor(() => expect(project.summary().pending).toBe(true));
+    const [edit] = await project.log({ limit: 1 });
+    await project.revert(edit!.sha);
+    expect(t.gitOut("log", "-3", "--format=%an|%s")).toBe(
+      'You|Undo "Edited Config"\nStudio|Edited Main\nStudio|Edited Config\n',
+    );
+    expect(t.sim.place.resolve("ReplicatedStorage.Config")?.source).toBe("return {}\n");
+  });
+
+  it("holds an AI turn at most its time limit, and does nothing for a turn while not live", async () => {
+    const t = await setup();
+    const project = await t.open();
+    await project.beginTurn();
+    expect(project.inTurn).toBe(true);
+    t.timers.advance(TURN_TIMEOUT_MS);
+    expect(project.inTurn).toBe(false);
+    expect(await project.endTurn({ message: "late", body: "" })).toBeNull();
+    project.stop();
+    await project.beginTurn();
+    expect(project.inTurn).toBe(false);
+  });
+
+  it("catches up at a start with what changed on both sides while the app was away", async () => {
+    const t = await setup();
+    const project = await t.open();
+    project.stop();
+    // Studio: a script deleted (files unchanged) and one edited whose file was edited too.
+    await t.studio("delete", { path: "ReplicatedStorage.Config" });
+    await t.studio("write", { path: "ServerScriptService.Main", source: "print('studio')\n" });
+    t.write("ServerScriptService/Main.server.luau", "print('disk')\n");
+    // Disk: a part's file deleted, the course edited, and a new object in a new folder.
+    t.remove("Workspace/Baseplate.model.json");
+    t.write(
+      "Workspace/Course.model.json",
+      JSON.stringify({ className: "Model", children: [{ name: "Ramp", className: "WedgePart" }] }),
+    );
+    t.write("Lighting/init.meta.json", "{}\n");
+    t.write("Lighting/Sky.model.json", JSON.stringify({ className: "Sky", properties: { StarCount: 100 } }));
+    t.write("Workspace/Broken.model.json", "{ not json");
+
+    const again = await t.open();
+    expect(again.phase).toBe("live");
+    expect(t.has("Workspace/Baseplate.model.json")).toBe(true);
+    expect(t.has("ReplicatedStorage/Config.luau")).toBe(false);
+    expect(t.sim.place.resolve("Workspace.Course.Ramp")?.className).toBe("WedgePart");
+    expect(t.sim.place.resolve("Lighting.Sky")?.properties).toEqual({ StarCount: 100 });
+    expect(again.summary().conflicts).toEqual([
+      { path: "ServerScriptService.Main", cls: "Script", studioDeleted: false },
+    ]);
+    expect(t.file("ServerScriptService/Main.server.luau")).toBe("print('disk')\n");
+    expect(t.sim.place.resolve("ServerScriptService.Main")?.source).toBe("print('studio')\n");
+    expect(again.error).toBe("Workspace/Broken.model.json isn't valid JSON yet (" + errorOf("{ not json") + ")");
+  });
 });
+
+function errorOf(text: string): string {
+  try {
+    JSON.parse(text);
+    return "";
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
