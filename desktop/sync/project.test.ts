@@ -359,6 +359,36 @@ describe("a tracked place", () => {
     expect(t.sim.place.resolve("ServerScriptService.Main")?.source).toBe("print('studio')\n");
     expect(again.error).toBe("Workspace/Broken.model.json isn't valid JSON yet (" + errorOf("{ not json") + ")");
   });
+
+  it("moves a script into its folder when a unit comes below it, and back when it goes, pruning the folder", async () => {
+    const t = await setup();
+    const project = await t.open();
+    await t.studio("set", { path: "ServerScriptService.Main", props: { "@Speed": 16 } });
+    await vi.waitFor(() => expect(t.has("ServerScriptService/Main.meta.json")).toBe(true));
+    await t.studio("write", { path: "ServerScriptService.Main.Helper", source: "return 1\n", class: "ModuleScript" });
+    await vi.waitFor(() => expect(t.has("ServerScriptService/Main/Helper.luau")).toBe(true));
+    expect(t.file("ServerScriptService/Main/init.server.luau")).toBe("local speed = 16\nprint(speed)\n");
+    expect(JSON.parse(t.file("ServerScriptService/Main/init.meta.json"))).toEqual({ properties: { "@Speed": 16 } });
+    expect(t.has("ServerScriptService/Main.server.luau")).toBe(false);
+    await t.studio("delete", { path: "ServerScriptService.Main.Helper" });
+    await vi.waitFor(() => expect(t.has("ServerScriptService/Main")).toBe(false));
+    expect(project.units["ServerScriptService.Main"]?.files.sort()).toEqual([
+      "ServerScriptService/Main.meta.json",
+      "ServerScriptService/Main.server.luau",
+    ]);
+  });
+
+  it("never takes an object whose file no path leads back to for one deleted on disk", async () => {
+    const t = await setup();
+    await t.studio("create", { parent: "Workspace", class: "Part", name: "init" });
+    const project = await t.open();
+    expect(project.units["Workspace.init"]?.files).toEqual(["Workspace/init.model.json"]);
+    project.stop();
+    t.write("Workspace/init.model.json", JSON.stringify({ className: "Part", properties: { Anchored: false } }));
+    await t.open();
+    expect(t.sim.place.resolve("Workspace.init")).not.toBeNull();
+    expect(t.sim.wire.some((w) => w.tool === "sync_remove")).toBe(false);
+  });
 });
 
 function errorOf(text: string): string {

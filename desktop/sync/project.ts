@@ -563,9 +563,11 @@ export class Project {
       const where = this.#locate(path, base.kind, base.cls);
       if (where) candidates.push(where.main, ...(where.meta ? [where.meta] : []));
     }
+    const known = new Set(base?.files ?? []);
     const kept = new Map<string, string>();
     for (const file of unique(candidates)) {
-      if (unitOfFile(file, platform)?.path !== path) continue;
+      // An object named "init" or starting with "." has files no path leads back to; they still count as there.
+      if (!known.has(file) && unitOfFile(file, platform)?.path !== path) continue;
       const text = await readSrcText(this.src, file).catch(() => null);
       if (text !== null) kept.set(file, text);
     }
