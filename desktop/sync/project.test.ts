@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SyncDeltaEvent } from "../../common/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
@@ -48,11 +49,11 @@ function fixture(): PlaceFixture {
   };
 }
 
-async function setup() {
+async function setup(watchMs = 5) {
   const bridge = new Bridge({ version: "1.0.0", ports: [0], timers: new FakeTimers() });
   const port = (await bridge.start()) ?? 0;
   cleanups.push(() => bridge.stop());
-  const sim = new StudioSim({ place: fixture(), ports: [port], watchMs: 5 });
+  const sim = new StudioSim({ place: fixture(), ports: [port], watchMs });
   cleanups.push(() => sim.disconnect());
   await sim.connect();
   await vi.waitFor(() => expect(bridge.session(sim.sid)).toBeTruthy());
@@ -388,6 +389,43 @@ describe("a tracked place", () => {
     await t.open();
     expect(t.sim.place.resolve("Workspace.init")).not.toBeNull();
     expect(t.sim.wire.some((w) => w.tool === "sync_remove")).toBe(false);
+  });
+});
+
+describe("the simulated Studio's watch", () => {
+  it("tells changes a moment after they happen, sends the waiting ones before a flush's answer, and stops when off", async () => {
+    // Studio's own pause, so the flush below comes well inside it.
+    const t = await setup(100);
+    const deltas: SyncDeltaEvent[] = [];
+    t.bridge.on("sync", (event) => deltas.push(event));
+    const order: string[] = [];
+    t.bridge.on("sync", () => order.push("sync"));
+    expect((await t.studio("sync_watch", { on: true })).ok).toBe(true);
+    await t.studio("write", { path: "ReplicatedStorage.Config", source: "return 3\n" });
+    await vi.waitFor(() => expect(deltas).toHaveLength(1));
+    expect(deltas[0]!.changed.map((c) => [c[0], c[1], c[2], c[3].source])).toEqual([
+      ["ReplicatedStorage.Config", "script", "ModuleScript", "return 3\n"],
+    ]);
+
+    await t.studio("delete", { path: "Workspace.Baseplate" });
+    await t.studio("sync_flush", {}).then(() => order.push("flushed"));
+    expect(order).toEqual(["sync", "sync", "flushed"]);
+    expect(deltas[1]).toMatchObject({ changed: [], removed: ["Workspace.Baseplate"] });
+
+    // What the app applies is told too, so its own hash comes back to it.
+    const applied = await t.studio("sync_apply", {
+      path: "Workspace.Baseplate",
+      kind: "node",
+      class: "Part",
+      record: { properties: {} },
+    });
+    await t.studio("sync_flush", {});
+    expect(deltas[2]!.changed[0]![4]).toBe((JSON.parse(applied.out) as { hash: string }).hash);
+
+    await t.studio("sync_watch", { on: false });
+    await t.studio("write", { path: "ReplicatedStorage.Config", source: "return 4\n" });
+    await t.studio("sync_flush", {});
+    expect(deltas).toHaveLength(3);
   });
 });
 
