@@ -72,7 +72,7 @@ async function round(): Promise<{ importMs: number; baselineMs: number; turnMs: 
   const project = await Project.open("place-9", mirror, host);
   project.state.enabled = true;
   project.state.place = "Big Place";
-  bridge.on("sync", (event) => void project.onDelta(event).catch(() => undefined));
+  bridge.on("sync", (event) => void project.onDelta(event));
   await runner.gitPath();
 
   const importMs = await timeOnce(() => project.start(sim.sid));

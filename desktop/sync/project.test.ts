@@ -84,7 +84,7 @@ async function setup(watchMs = 5) {
     await project.start(sim.sid);
     return project;
   };
-  bridge.on("sync", (event) => void project?.onDelta(event).catch(() => undefined));
+  bridge.on("sync", (event) => void project?.onDelta(event));
   const file = (rel: string) => readFileSync(join(mirror, "src", rel), "utf8");
   const has = (rel: string) => existsSync(join(mirror, "src", rel));
   const gitOut = (...args: string[]) => execFileSync("git", args, { cwd: mirror, encoding: "utf8" });

@@ -2,7 +2,7 @@
 // runs through, the file bookkeeping shared by the sync and the checkpoints, and the checkpoints themselves.
 import { existsSync } from "node:fs";
 import { mkdir, rename, rm, rmdir, writeFile } from "node:fs/promises";
-import { join, posix } from "node:path";
+import { dirname, join, posix } from "node:path";
 import type { Platform } from "../../common/app";
 import { errorText } from "../../common/error-text";
 import type { CallArgs, PluginAnswer, PulledUnit, SyncDeltaEvent, UnitKind, UnitRecord } from "../../common/studio";
@@ -203,9 +203,13 @@ export class Project {
     this.#set(this.state.enabled ? phase : "off");
   }
 
-  /** Studio's changes, queued; ignored unless the project is live or starting. */
+  /** Studio's changes, queued; ignored unless the project is live or starting. Never fails: the queue records it. */
   onDelta(delta: Pick<SyncDeltaEvent, "changed" | "removed">): Promise<void> {
     if (this.phase !== "live" && this.phase !== "syncing") return Promise.resolve();
+    return this.#applyDelta(delta).catch(() => undefined);
+  }
+
+  #applyDelta(delta: Pick<SyncDeltaEvent, "changed" | "removed">): Promise<void> {
     return this.run(async () => {
       this.kind = "studio";
       await this.#settle("studio");
@@ -809,7 +813,9 @@ export class Project {
   async #writeProjectJson(): Promise<void> {
     const { folders, starterPlayer } = await srcFolders(this.src);
     const file = join(this.dir, PROJECT_FILE);
-    const temp = `${file}.tmp`;
+    // Beside the state file, which git ignores, so a temporary file left by a crash is never committed.
+    const temp = join(this.dir, ".corvane", `${PROJECT_FILE}.tmp`);
+    await mkdir(dirname(temp), { recursive: true });
     await writeFile(temp, projectJson(this.state.place, folders, starterPlayer));
     try {
       await rename(temp, file);
