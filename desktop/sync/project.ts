@@ -108,6 +108,11 @@ export class Project {
   #turnTimer: Cancel | null = null;
   #commitTimer: Cancel | null = null;
   #queue: Promise<void> = Promise.resolve();
+  /**
+   * Whether a unit came, went or changed kind or class since the last relayout: only then can a unit's place have
+   * changed. True at first, so the first relayout looks at every unit.
+   */
+  #layoutChanged = true;
 
   private constructor(id: string, dir: string, state: MirrorState, host: ProjectHost) {
     this.id = id;
@@ -595,6 +600,7 @@ export class Project {
     const answer = await this.call("sync_apply", { path, kind: parsed.kind, class: parsed.cls, record: parsed.record });
     if (!answer.ok) throw new Error(syncTexts.update(path, answer.out));
     const now = parsePulled(answer.out, path);
+    if (!base || base.kind !== now.kind || base.cls !== now.class) this.#layoutChanged = true;
     this.units[path] = { kind: now.kind, cls: now.class, hash: now.hash, files: [...kept.keys()], disk };
     for (const file of kept.keys()) this.#touch(file);
     this.conflicts.delete(path);
@@ -606,6 +612,7 @@ export class Project {
 
   #stage(path: string, kind: UnitKind, cls: string, record: UnitRecord, hash: string): void {
     const base = this.units[path];
+    if (!base || base.kind !== kind || base.cls !== cls) this.#layoutChanged = true;
     if (base) Object.assign(base, { kind, cls, hash });
     else this.units[path] = { kind, cls, hash, files: [], disk: null };
     this.#staged.set(path, record);
@@ -615,27 +622,32 @@ export class Project {
   async #flushStaged(): Promise<void> {
     await this.#relayout();
     const parents = parentsOf(Object.keys(this.units));
-    const claims = new FileClaims(this.#host.platform);
-    for (const [path, base] of Object.entries(this.units)) if (!this.#staged.has(path)) claims.claim(path, base.files);
     const refused: string[] = [];
-    const batch: Array<[string, Map<string, string>]> = [];
+    const rendered: Array<[string, Map<string, string>]> = [];
     for (const [path, record] of this.#staged) {
       const base = this.units[path];
       if (!base) continue;
-      let files: Map<string, string>;
       try {
         const where = locate(path, base.kind, base.cls, parents.has(path), this.#host.platform);
-        files = render(path, base.kind, base.cls, record, where);
+        rendered.push([path, render(path, base.kind, base.cls, record, where)]);
       } catch (error) {
         refused.push(errorText(error));
-        continue;
       }
-      const clash = claims.claim(path, files.keys());
-      if (clash) {
-        refused.push(clash);
-        continue;
-      }
-      batch.push([path, files]);
+    }
+    // A unit writing only files it already has can't take another's; only new names need the claims of every unit.
+    const claiming = rendered.some(([path, files]) => {
+      const own = this.units[path]?.files ?? [];
+      return [...files.keys()].some((f) => !own.includes(f));
+    });
+    const claims = new FileClaims(this.#host.platform);
+    if (claiming)
+      for (const [path, base] of Object.entries(this.units))
+        if (!this.#staged.has(path)) claims.claim(path, base.files);
+    const batch: Array<[string, Map<string, string>]> = [];
+    for (const [path, files] of rendered) {
+      const clash = claiming ? claims.claim(path, files.keys()) : null;
+      if (clash) refused.push(clash);
+      else batch.push([path, files]);
     }
     this.#staged.clear();
     await this.#writeUnits(batch);
@@ -700,6 +712,7 @@ export class Project {
 
   async #drop(path: string, deleteFiles = true): Promise<void> {
     const base = this.units[path];
+    if (base) this.#layoutChanged = true;
     delete this.units[path];
     this.conflicts.delete(path);
     this.#staged.delete(path);
@@ -725,6 +738,8 @@ export class Project {
 
   /** Moves the units whose place changed: they gained or lost units below them, or changed class. */
   async #relayout(): Promise<void> {
+    if (!this.#layoutChanged) return;
+    this.#layoutChanged = false;
     const parents = parentsOf(Object.keys(this.units));
     const platform = this.#host.platform;
     const moved: Array<[string, Map<string, string>]> = [];
