@@ -316,6 +316,25 @@ describe("a tracked place", () => {
     expect(t.sim.place.resolve("ReplicatedStorage.Config")?.source).toBe("return {}\n");
   });
 
+  it("cuts a long subject in git but answers the whole message, and makes one for a turn that gave none", async () => {
+    const t = await setup();
+    await t.open();
+    const long = "x".repeat(250);
+    const cut = await t.turn(long, "", () =>
+      t.studio("write", { path: "ReplicatedStorage.Config", source: "return 1\n" }),
+    );
+    expect(cut?.message).toBe(long);
+    expect(t.gitOut("log", "-1", "--format=%s")).toBe(`${"x".repeat(200)}\n`);
+    const blank = await t.turn("\x01\x02", "", () =>
+      t.studio("write", { path: "ReplicatedStorage.Config", source: "return 2\n" }),
+    );
+    expect(blank?.message).toBe("Edited Config");
+    const none = await t.turn("  ", "", () =>
+      t.studio("write", { path: "ReplicatedStorage.Config", source: "return 3\n" }),
+    );
+    expect(none?.message).toBe("AI changes");
+  });
+
   it("holds an AI turn at most its time limit, and does nothing for a turn while not live", async () => {
     const t = await setup();
     const project = await t.open();

@@ -370,7 +370,8 @@ export class Project {
     const lines = parseNameStatus(await this.#git(["diff", "--cached", "--name-status", "--no-renames", "-z"]));
     if (lines.length === 0) return null;
     const units = countedUnits(lines, this.#host.platform);
-    const made = message ?? autoMessage(units);
+    // A given message that is nothing but spaces and control characters would make git refuse the commit.
+    const made = message !== undefined && cleanMessage(message, false).trim() !== "" ? message : autoMessage(units);
     const author = authorOf(kind);
     const args = ["-c", `user.name=${author.name}`, "-c", `user.email=${author.email}`, "commit", "-q", "--no-verify"];
     args.push(`--author=${author.name} <${author.email}>`, "-m", cleanMessage(made, false).slice(0, SUBJECT_MAX));
