@@ -79,6 +79,9 @@ export type ProjectSummary = Required<
   >
 > & { head: string | null };
 
+/** Units per `sync_pull`. */
+export const PULL_BATCH = 40;
+
 const STATE_FILE = join(".corvane", "state.json");
 const PROJECT_FILE = "default.project.json";
 
@@ -863,9 +866,6 @@ export class Project {
     this.#emit();
   }
 }
-
-/** Units per `sync_pull`. */
-export const PULL_BATCH = 40;
 
 function depth(unitPath: string): number {
   return unitPath.split(".").length;
