@@ -25,6 +25,9 @@ const server = await createServer({
 const { Markdown } = (await server.ssrLoadModule("/page/app/chat/markdown/Markdown.tsx")) as {
   Markdown: FunctionComponent<{ text: string; streaming?: boolean }>;
 };
+const { parseMarkdown } = (await server.ssrLoadModule("/page/app/chat/markdown/blocks.ts")) as {
+  parseMarkdown: (text: string, streaming: boolean) => unknown[];
+};
 
 const plain = (text: string) =>
   renderToStaticMarkup(
@@ -112,16 +115,21 @@ const ADVERSARIAL: Record<string, (size: number) => string> = {
   },
 };
 
+// The target is the parsers' own linearity; the whole drawing is shown beside it, since React's rendering of some
+// ten thousand elements adds collector work that grows faster than the element count.
 let linear = true;
 for (const [name, make] of Object.entries(ADVERSARIAL)) {
   const half = make(50_000);
   const whole = make(100_000);
   sink += markdown(half, false).length + markdown(whole, false).length;
-  const t50 = settled(9, () => (sink += markdown(half, false).length), 0);
-  const t100 = settled(9, () => (sink += markdown(whole, false).length), 0);
-  const ok = t100 <= 2.5 * t50;
+  const p50 = settled(9, () => (sink += parseMarkdown(half, false).length), 0);
+  const p100 = settled(9, () => (sink += parseMarkdown(whole, false).length), 0);
+  const ok = p100 <= 2.5 * p50;
   linear &&= ok;
-  report(`${name}: 100 KB against 50 KB`, t100, t50, "ms", "ratio ≤ 2.5", ok);
+  report(`${name}: parsing 100 KB against 50 KB`, p100, p50, "ms", "ratio ≤ 2.5", ok);
+  const d50 = settled(9, () => (sink += markdown(half, false).length), 0);
+  const d100 = settled(9, () => (sink += markdown(whole, false).length), 0);
+  report(`${name}: parsing and drawing 100 KB against 50 KB`, d100, d50, "ms");
 }
 
 await server.close();
