@@ -65,17 +65,25 @@ report(
 );
 
 // Each timing starts from a collected heap, so one run's garbage is not charged to the next. The median by default;
-// the linearity checks take the fastest run, which other work on a shared machine can only slow down.
+// the linearity checks take the fastest run, which other work on a shared machine can only slow down. A sample may
+// repeat its work (`reps`) so that short runs are not lost in the timer's and the machine's noise.
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-function settled(count: number, fn: () => unknown, p = 50): number {
+function settled(count: number, fn: () => unknown, p = 50, reps = 1): number {
   const times: number[] = [];
   for (let i = 0; i < count; i += 1) {
     gc();
     const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
+    for (let r = 0; r < reps; r += 1) fn();
+    times.push((performance.now() - start) / reps);
   }
   return percentile(times, p);
+}
+
+/** How many repeats make one sample of `fn` last about 20 ms. */
+function repsFor(fn: () => unknown): number {
+  const start = performance.now();
+  fn();
+  return Math.max(1, Math.ceil(20 / Math.max(0.01, performance.now() - start)));
 }
 
 const at1000 = reply(1_000);
@@ -122,13 +130,15 @@ for (const [name, make] of Object.entries(ADVERSARIAL)) {
   const half = make(50_000);
   const whole = make(100_000);
   sink += markdown(half, false).length + markdown(whole, false).length;
-  const p50 = settled(9, () => (sink += parseMarkdown(half, false).length), 0);
-  const p100 = settled(9, () => (sink += parseMarkdown(whole, false).length), 0);
+  const parseReps = repsFor(() => parseMarkdown(half, false));
+  const p50 = settled(9, () => (sink += parseMarkdown(half, false).length), 0, parseReps);
+  const p100 = settled(9, () => (sink += parseMarkdown(whole, false).length), 0, parseReps);
   const ok = p100 <= 2.5 * p50;
   linear &&= ok;
   report(`${name}: parsing 100 KB against 50 KB`, p100, p50, "ms", "ratio ≤ 2.5", ok);
-  const d50 = settled(9, () => (sink += markdown(half, false).length), 0);
-  const d100 = settled(9, () => (sink += markdown(whole, false).length), 0);
+  const drawReps = repsFor(() => markdown(half, false));
+  const d50 = settled(9, () => (sink += markdown(half, false).length), 0, drawReps);
+  const d100 = settled(9, () => (sink += markdown(whole, false).length), 0, drawReps);
   report(`${name}: parsing and drawing 100 KB against 50 KB`, d100, d50, "ms");
 }
 
