@@ -64,19 +64,33 @@ report(
   streamedMarkdown <= 8 * streamedPlain,
 );
 
-// Each timing starts from a collected heap, so one run's garbage is not charged to the next. The median by default;
-// the linearity checks take the fastest run, which other work on a shared machine can only slow down. A sample may
-// repeat its work (`reps`) so that short runs are not lost in the timer's and the machine's noise.
+// Each timing starts from a collected heap, so one run's garbage is not charged to the next. The linearity checks
+// take each size's fastest run, which other work on a shared machine can only slow down, and repeat short work so
+// that one sample lasts about 20 ms.
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-function settled(count: number, fn: () => unknown, p = 50, reps = 1): number {
+function settled(count: number, fn: () => unknown): number {
   const times: number[] = [];
   for (let i = 0; i < count; i += 1) {
     gc();
     const start = performance.now();
-    for (let r = 0; r < reps; r += 1) fn();
-    times.push((performance.now() - start) / reps);
+    fn();
+    times.push(performance.now() - start);
   }
-  return percentile(times, p);
+  return percentile(times, 50);
+}
+
+/** The fastest run of each of two jobs, their samples taken in turn so that a busy spell slows both alike. */
+function fastestOfPair(count: number, a: () => unknown, b: () => unknown, reps: number): [number, number] {
+  const best: [number, number] = [Infinity, Infinity];
+  for (let i = 0; i < count; i += 1) {
+    for (const [k, fn] of [a, b].entries()) {
+      gc();
+      const start = performance.now();
+      for (let r = 0; r < reps; r += 1) fn();
+      best[k] = Math.min(best[k] as number, (performance.now() - start) / reps);
+    }
+  }
+  return best;
 }
 
 /** How many repeats make one sample of `fn` last about 20 ms. */
@@ -130,15 +144,16 @@ for (const [name, make] of Object.entries(ADVERSARIAL)) {
   const half = make(50_000);
   const whole = make(100_000);
   sink += markdown(half, false).length + markdown(whole, false).length;
-  const parseReps = repsFor(() => parseMarkdown(half, false));
-  const p50 = settled(9, () => (sink += parseMarkdown(half, false).length), 0, parseReps);
-  const p100 = settled(9, () => (sink += parseMarkdown(whole, false).length), 0, parseReps);
+  const parseHalf = () => (sink += parseMarkdown(half, false).length);
+  const parseWhole = () => (sink += parseMarkdown(whole, false).length);
+  for (let i = 0; i < 5; i += 1) sink += parseHalf() + parseWhole();
+  const [p50, p100] = fastestOfPair(11, parseHalf, parseWhole, repsFor(parseHalf));
   const ok = p100 <= 2.5 * p50;
   linear &&= ok;
   report(`${name}: parsing 100 KB against 50 KB`, p100, p50, "ms", "ratio ≤ 2.5", ok);
-  const drawReps = repsFor(() => markdown(half, false));
-  const d50 = settled(9, () => (sink += markdown(half, false).length), 0, drawReps);
-  const d100 = settled(9, () => (sink += markdown(whole, false).length), 0, drawReps);
+  const drawHalf = () => (sink += markdown(half, false).length);
+  const drawWhole = () => (sink += markdown(whole, false).length);
+  const [d50, d100] = fastestOfPair(11, drawHalf, drawWhole, repsFor(drawHalf));
   report(`${name}: parsing and drawing 100 KB against 50 KB`, d100, d50, "ms");
 }
 
