@@ -56,7 +56,10 @@ describe("useSendWithImageCheck", () => {
   function setup(over: Partial<SendDeps> = {}) {
     const { shown, notify } = notifier();
     const frames: (() => void)[] = [];
-    let state = { draft: "  make it red  ", attachments: [image("a.png"), text, image("b.png")] as readonly Attachment[] };
+    let state = {
+      draft: "  make it red  ",
+      attachments: [image("a.png"), text, image("b.png")] as readonly Attachment[],
+    };
     const send = vi.fn((_t: string, _a: readonly Attachment[]) => true);
     const deps = (): SendDeps => ({
       draft: state.draft,
@@ -115,9 +118,19 @@ describe("useSendWithImageCheck", () => {
 
 describe("compactConversationAction", () => {
   it.each([
-    ["ok", "plain", "Conversation compacted", "Older messages stay on screen; the AI now reads a short summary of them."],
+    [
+      "ok",
+      "plain",
+      "Conversation compacted",
+      "Older messages stay on screen; the AI now reads a short summary of them.",
+    ],
     ["empty", "plain", "Nothing to compact yet", "Everything so far is already summarized."],
-    ["failed", "error", "Couldn't compact this conversation", "The model didn't return a summary. Try again or pick another model."],
+    [
+      "failed",
+      "error",
+      "Couldn't compact this conversation",
+      "The model didn't return a summary. Try again or pick another model.",
+    ],
   ] as const)("%s → %s toast", async (answer, kind, title, description) => {
     const { shown, notify } = notifier();
     await compactConversationAction({ compact: () => Promise.resolve(answer), busy: false, notify });
@@ -175,7 +188,11 @@ describe("useModelSwitch", () => {
     expect(hook.result.current).toMatchObject({ ask: null, busy: false });
     expect(choose).not.toHaveBeenCalled();
     expect(shown).toEqual([
-      { kind: "error", title: "This chat is still too long for Small", options: { description: "Start a new chat to use it." } },
+      {
+        kind: "error",
+        title: "This chat is still too long for Small",
+        options: { description: "Start a new chat to use it." },
+      },
     ]);
   });
 
@@ -211,7 +228,8 @@ describe("useStudioCapture", () => {
     const hook = renderHook(() =>
       useStudioCapture({
         appTool,
-        permissions: () => (screen instanceof Error ? Promise.reject(screen) : Promise.resolve({ screen, accessibility: true })),
+        permissions: () =>
+          screen instanceof Error ? Promise.reject(screen) : Promise.resolve({ screen, accessibility: true }),
         firstSelected: "Workspace.Map.Door",
         addAttachment: (a) => added.push(a),
         focusComposerEnd: () => undefined,
@@ -240,7 +258,12 @@ describe("useStudioCapture", () => {
     await act(async () => hook.result.current.run(false));
     expect(hook.result.current.notice).toBe(notice);
     expect(shown).toHaveLength(toasts);
-    if (toasts) expect(shown[0]).toMatchObject({ kind: "error", title: "Couldn't take a screenshot", options: { description: "Roblox Studio is not connected." } });
+    if (toasts)
+      expect(shown[0]).toMatchObject({
+        kind: "error",
+        title: "Couldn't take a screenshot",
+        options: { description: "Roblox Studio is not connected." },
+      });
   });
 
   it("takes it again without zooming after 'I've turned it on'", async () => {

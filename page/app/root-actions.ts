@@ -168,7 +168,8 @@ export function useStudioCapture(deps: CaptureDeps): StudioCapture {
       const result = await appTool("capture", focus ? { focus, detail: "high" } : { detail: "high" }).catch(
         (error: unknown): ToolResult => ({ ok: false, out: stripIpcErrorPrefix(error) }),
       );
-      const image = result.ok && typeof result.image === "string" && imageAddress.test(result.image) ? result.image : null;
+      const image =
+        result.ok && typeof result.image === "string" && imageAddress.test(result.image) ? result.image : null;
       if (image !== null) {
         setNotice(null);
         addAttachment({

@@ -37,7 +37,10 @@ export function StudioConnectionPill({ studio }: { studio: StudioControls }) {
               className={cn(
                 "size-2 shrink-0 rounded-full",
                 dotClass[setup.dot],
-                setup.halo && (setup.dot === "success" ? "shadow-[0_0_0_3px] shadow-success/25" : "shadow-[0_0_0_3px] shadow-warning/25"),
+                setup.halo &&
+                  (setup.dot === "success"
+                    ? "shadow-[0_0_0_3px] shadow-success/25"
+                    : "shadow-[0_0_0_3px] shadow-warning/25"),
               )}
             />
             <span className="truncate">{setup.text}</span>

@@ -70,7 +70,9 @@ function StepRow({
       </span>
       <div className={cn("flex min-w-0 flex-1 flex-col gap-0.5", state === "todo" && "opacity-55")}>
         <p className={cn("text-sm font-medium", state === "done" && "text-muted-foreground")}>{step.title}</p>
-        {step.body !== null && <p className={cn("text-muted-foreground", compact ? "text-xs" : "text-sm")}>{step.body}</p>}
+        {step.body !== null && (
+          <p className={cn("text-muted-foreground", compact ? "text-xs" : "text-sm")}>{step.body}</p>
+        )}
       </div>
       {step.action && (
         <Button

@@ -53,7 +53,13 @@ export function studioSetup({ available, active, plugin, installing }: StudioSet
     badge: pillBadge(active, playing, sessionOutdated),
     steps: !available ? "bridge" : plugin === null ? "unread" : setupSteps(plugin, active, outdated, installing),
     waiting:
-      available && plugin !== null && installed !== null && !outdated && plugin.studioRunning && !needsRestart && !active,
+      available &&
+      plugin !== null &&
+      installed !== null &&
+      !outdated &&
+      plugin.studioRunning &&
+      !needsRestart &&
+      !active,
   };
 }
 

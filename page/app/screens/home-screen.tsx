@@ -17,8 +17,7 @@ export const starterPrompts: readonly StarterPrompt[] = [
   {
     icon: DoorOpenIcon,
     title: "Make a door that opens",
-    prompt:
-      "Make a door in Workspace that slides open when a player walks up to it, and closes again after 3 seconds.",
+    prompt: "Make a door in Workspace that slides open when a player walks up to it, and closes again after 3 seconds.",
   },
   {
     icon: CoinsIcon,

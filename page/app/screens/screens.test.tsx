@@ -196,9 +196,21 @@ describe("HomeScreen", () => {
   });
 
   it.each([
-    ["a model without tools and Studio connected", { record: { name: "Tiny", supportsTools: false }, studioActive: true }, "Tiny can't use tools, so it can't work in Studio. Pick another model."],
-    ["a model without tools and no Studio", { record: { name: "Tiny", supportsTools: false }, studioActive: false }, null],
-    ["a load error of a command-line source", { error: "Codex isn't installed.", cliSource: true }, "Codex isn't installed."],
+    [
+      "a model without tools and Studio connected",
+      { record: { name: "Tiny", supportsTools: false }, studioActive: true },
+      "Tiny can't use tools, so it can't work in Studio. Pick another model.",
+    ],
+    [
+      "a model without tools and no Studio",
+      { record: { name: "Tiny", supportsTools: false }, studioActive: false },
+      null,
+    ],
+    [
+      "a load error of a command-line source",
+      { error: "Codex isn't installed.", cliSource: true },
+      "Codex isn't installed.",
+    ],
     ["any other load error", { error: "Network down." }, "Couldn't load models: Network down."],
   ] as const)("notice with %s", (_name, over, notice) => {
     expect(homeNotice({ record: null, studioActive: false, error: "", cliSource: false, ...over })).toBe(notice);
