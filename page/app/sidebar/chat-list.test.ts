@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage, ChatSession } from "../../../common/chat";
 import type { StudioContext } from "../../engine/settings";
-import { chatRowTooltip, formatAge, groupChats } from "./chat-list";
+import { chatRowTooltip, formatAge, groupChats, makeRowCache } from "./chat-list";
 
 const minute = 60_000;
 const now = 1_800_000_000_000;
@@ -90,5 +90,22 @@ describe("groupChats", () => {
       ["Racer", ["a", "e"]],
       ["Tycoon", ["d"]],
     ]);
+  });
+});
+
+describe("makeRowCache", () => {
+  it("keeps the list while a reply streams into a chat, and renews only the row that shows a change", () => {
+    const rows = makeRowCache();
+    const a = chat({ id: "a", messages: [user("1"), reply("2")] });
+    const b = chat({ id: "b", title: "Coins" });
+    const first = rows([a, b]);
+    const streamed = { ...a, messages: [user("1"), { ...reply("2"), text: "ok, more" } as ChatMessage] };
+    expect(rows([streamed, b])).toBe(first);
+    const renamed = { ...streamed, title: "Sliding door" };
+    const next = rows([renamed, b]);
+    expect(next).not.toBe(first);
+    expect(next[0]?.title).toBe("Sliding door");
+    expect(next[1]).toBe(first[1]);
+    expect(rows([b])).toEqual([first[1]]);
   });
 });

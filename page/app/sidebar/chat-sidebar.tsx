@@ -10,7 +10,7 @@ import { cn } from "../../lib/cn";
 import { Kbd } from "../../ui/kbd";
 import { ScrollFadeArea } from "../../ui/scroll-fade-area";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
-import { chatRowTooltip, formatAge } from "./chat-list";
+import { chatRowTooltip, formatAge, makeRowCache, type ChatRowModel } from "./chat-list";
 import { useSwipeToReveal, type SwipeToReveal } from "./swipe-to-reveal";
 import { UsageMeters, type MeterWindow } from "./usage-meters";
 import { UserAvatar } from "./user-avatar";
@@ -61,22 +61,20 @@ export function ChatSidebar(props: ChatSidebarProps) {
     };
   }, [open]);
 
-  const rows = (chats: readonly ChatSession[], readOnly: boolean) =>
-    chats.map((chat) => (
-      <ChatRow
-        key={chat.id}
-        chat={chat}
-        readOnly={readOnly}
-        active={chat.id === activeId}
-        busy={chat.id === busyId}
-        confirming={confirm === chat.id}
-        minute={minute}
-        swipe={swipe}
-        onSelect={onSelect}
-        onDelete={onDelete}
-        setConfirm={setConfirm}
-      />
-    ));
+  const list = (chats: readonly ChatSession[], readOnly: boolean) => (
+    <RowList
+      chats={chats}
+      readOnly={readOnly}
+      activeId={activeId}
+      busyId={busyId}
+      confirm={confirm}
+      minute={minute}
+      swipe={swipe}
+      onSelect={onSelect}
+      onDelete={onDelete}
+      setConfirm={setConfirm}
+    />
+  );
 
   return (
     <aside
@@ -125,7 +123,7 @@ export function ChatSidebar(props: ChatSidebarProps) {
         <ScrollFadeArea className="min-h-0 flex-1 px-2" data-chat-list="">
           <h3 className="truncate px-2 pt-2 pb-1 text-xs font-medium text-muted-foreground">{hereLabel ?? "Chats"}</h3>
           {here.length > 0 ? (
-            rows(here, false)
+            list(here, false)
           ) : (
             <p className="px-2 py-1 text-xs text-muted-foreground">
               {hereLabel ? "Chats about this place show up here." : "Your chats show up here."}
@@ -134,7 +132,7 @@ export function ChatSidebar(props: ChatSidebarProps) {
           {otherPlaces.map(([place, chats]) => (
             <section key={place} data-other-place={place}>
               <h3 className="truncate px-2 pt-4 pb-1 text-xs font-medium text-muted-foreground">{place}</h3>
-              {rows(chats, true)}
+              {list(chats, true)}
             </section>
           ))}
         </ScrollFadeArea>
@@ -154,8 +152,46 @@ function useMinute(): number {
   return minute;
 }
 
+interface RowListProps {
+  chats: readonly ChatSession[];
+  readOnly: boolean;
+  activeId: string;
+  busyId: string | null;
+  confirm: string | null;
+  minute: number;
+  swipe: SwipeToReveal;
+  onSelect: (id: string) => void;
+  onDelete: (id: string) => void;
+  setConfirm: ChatRowProps["setConfirm"];
+}
+
+/** A list of rows that draws again only when something a row shows has changed. */
+function RowList({ chats, ...rest }: RowListProps) {
+  const [cache] = useState(makeRowCache);
+  return <Rows rows={cache(chats)} {...rest} />;
+}
+
+const Rows = memo(function Rows({
+  rows,
+  activeId,
+  busyId,
+  confirm,
+  ...rest
+}: Omit<RowListProps, "chats"> & { rows: readonly ChatRowModel[] }) {
+  return rows.map((row) => (
+    <ChatRow
+      key={row.id}
+      chat={row}
+      active={row.id === activeId}
+      busy={row.id === busyId}
+      confirming={confirm === row.id}
+      {...rest}
+    />
+  ));
+});
+
 interface ChatRowProps {
-  chat: ChatSession;
+  chat: ChatRowModel;
   readOnly: boolean;
   active: boolean;
   busy: boolean;
