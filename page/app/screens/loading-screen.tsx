@@ -16,7 +16,7 @@ export interface LoadingTiming {
   clearTimeout(id: number): void;
 }
 
-const pageTiming: LoadingTiming = {
+export const pageTiming: LoadingTiming = {
   now: () => performance.now(),
   setTimeout: (run, ms) => window.setTimeout(run, ms),
   clearTimeout: (id) => window.clearTimeout(id),
