@@ -21,6 +21,7 @@ import { StandinUploads } from "../standins/tools";
 import { unavailable } from "../standins/texts";
 import type { MenuItem } from "../menu";
 import { pageBridge, started, type Harness } from "../testing";
+import { errorText } from "../../common/error-text";
 
 /** The calls a stand-in service got, by the name the start-up gave it. */
 function callsOf(h: Harness, service: keyof Harness["app"]["services"]): RecordedCall[] {
@@ -47,7 +48,7 @@ async function rejection(promise: Promise<unknown> | undefined): Promise<string>
   if (!promise) throw new Error("member missing");
   return promise.then(
     () => "resolved",
-    (e: unknown) => stripRemoteError(e instanceof Error ? e.message : String(e)),
+    (e: unknown) => stripRemoteError(errorText(e)),
   );
 }
 
@@ -154,6 +155,21 @@ describe("arguments handed to the services", () => {
       (c) => c.computer?.tool?.("read_file", { path: "a" }, "/work"),
       "computer",
       { op: "run", args: ["read_file", { path: "a" }, "/work"] },
+    ],
+    // Tool arguments that aren't a record reach the service as an empty one.
+    ["appTool with a list", (c) => c.appTool?.("play", [1] as never), "appTools", { op: "run", args: ["play", {}] }],
+    ["mcp.call with a text", (c) => c.mcp?.call?.("a__b", "{}" as never), "mcp", { op: "call", args: ["a__b", {}] }],
+    [
+      "computer.tool with null",
+      (c) => c.computer?.tool?.("ls", null as never, "/work"),
+      "computer",
+      { op: "run", args: ["ls", {}, "/work"] },
+    ],
+    [
+      "sync.tool with a number",
+      (c) => c.sync?.tool?.("diff", 3 as never),
+      "history",
+      { op: "tool", args: ["diff", {}] },
     ],
     ["account.cancel", (c) => c.account?.cancel?.(), "account", { op: "cancelSignIn", args: [] }],
     ["account.signOut", (c) => c.account?.signOut?.(), "account", { op: "signOut", args: [] }],
