@@ -265,7 +265,7 @@ export function App() {
     send: chat.send,
     setDraft,
     setAttachments,
-    stick: follow.stick,
+    stick: () => follow.stick(),
   });
   const onSubmit = useCallback(() => submit(), [submit]);
 
