@@ -315,15 +315,17 @@ export function App() {
   const balance = account.user?.balanceCredits;
   const credits = typeof balance === "number" && Number.isFinite(balance) ? balance : null;
 
+  // Only on what it uses: a new value per streamed fragment would make every consumer below be looked for again.
+  const sendChat = chat.send;
   const chatActions = useMemo(
     (): ChatActions => ({
       send: (text) => {
         follow.stick();
-        chat.send(text, []);
+        sendChat(text, []);
       },
       disabled: anyRunning || locked,
     }),
-    [chat, anyRunning, locked, follow],
+    [sendChat, anyRunning, locked, follow],
   );
 
   // The build step sends once the mode in effect is no longer "plan" (the engine has the new settings by then), so
