@@ -6,7 +6,9 @@ import { Bridge } from "./bridge/bridge";
 import { pluginInstaller } from "./installer/installer";
 import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
+import { Computer } from "./computer/computer";
 import { Favicons } from "./favicons";
+import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
 import { display } from "./version";
@@ -24,7 +26,6 @@ import { StandinHistory } from "./standins/studio";
 import {
   StandinAppTools,
   StandinBlender,
-  StandinComputer,
   StandinLuauChecker,
   StandinMcpManager,
   StandinUploads,
@@ -66,7 +67,13 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     support: (options) => new StandinSupport(options),
     remote: (options) => new StandinRemote(options),
     crash: (options) => new StandinCrashReporter(options),
-    computer: (childEnv) => new StandinComputer(childEnv),
+    computer: (childEnv, os) =>
+      new Computer({
+        env: childEnv,
+        trash: (path) => os.trash(path),
+        home: context.home,
+        secrets: secretFiles(context.dataDir),
+      }),
     mcp: (options, onChange) => new StandinMcpManager(options, onChange),
     blender: (bridge, onChange, uploads) => new StandinBlender(bridge, onChange, uploads),
     uploads: (bridge, account) => new StandinUploads(bridge, account),

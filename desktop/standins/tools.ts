@@ -17,7 +17,6 @@ import type {
   Blender,
   ChildEnv,
   CodeMap,
-  Computer,
   LuauChecker,
   McpManager,
   StudioBridge,
@@ -76,26 +75,6 @@ export class StandinLuauChecker extends Recorder implements LuauChecker {
 
   stop(): void {
     this.record("stop");
-  }
-}
-
-export class StandinComputer extends Recorder implements Computer {
-  constructor(readonly env: ChildEnv) {
-    super();
-  }
-
-  run(name: string, args: Record<string, unknown>, folder?: string): Promise<ToolResult> {
-    this.record("run", name, args, folder);
-    return Promise.resolve({ ok: false, out: unavailable.computer });
-  }
-
-  defaultFolder(): Promise<string> {
-    this.record("defaultFolder");
-    return Promise.reject(new Error(unavailable.computer));
-  }
-
-  dispose(): void {
-    this.record("dispose");
   }
 }
 
