@@ -186,10 +186,7 @@ export async function searchFiles(c: FileContext, args: Args, folder: string): P
   const secrets = await c.secrets.identities();
   const job = { files, names, query, regex, ignoreCase, max, secrets };
   // A literal text cannot backtrack; only a pattern is held to the time limit.
-  const answer: SearchAnswer | null = await searchOffLoop(
-    job,
-    regex ? (c.patternLimitMs ?? PATTERN_LIMIT_MS) : Number.MAX_SAFE_INTEGER,
-  );
+  const answer: SearchAnswer | null = await searchOffLoop(job, regex ? (c.patternLimitMs ?? PATTERN_LIMIT_MS) : null);
   if (!answer) return fail(texts.patternTooSlow);
   if (answer.hits.length === 0) return ok(texts.noMatches(answer.scanned, root));
   const out = answer.hits.join("\n");

@@ -25,15 +25,18 @@ export interface SearchAnswer {
 /** Largest file searched. */
 export const SEARCH_FILE_CAP = 2_097_152;
 
-/** Searches the files off the event loop; resolves null when the time limit passes first. */
-export function searchOffLoop(job: SearchJob, limitMs: number): Promise<SearchAnswer | null> {
+/** Searches the files off the event loop; resolves null when the time limit (none: null) passes first. */
+export function searchOffLoop(job: SearchJob, limitMs: number | null): Promise<SearchAnswer | null> {
   return new Promise((resolve, reject) => {
     const source = `var __name = (f) => f;\n(${searchBody.toString()})(require("node:fs"), require("node:worker_threads"), ${SEARCH_FILE_CAP});`;
     const worker = new Worker(source, { eval: true, workerData: job });
-    const timer = setTimeout(() => {
-      void worker.terminate();
-      resolve(null);
-    }, limitMs);
+    const timer =
+      limitMs === null
+        ? undefined
+        : setTimeout(() => {
+            void worker.terminate();
+            resolve(null);
+          }, limitMs);
     worker.once("message", (answer: SearchAnswer) => {
       clearTimeout(timer);
       void worker.terminate();
