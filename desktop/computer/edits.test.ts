@@ -3,11 +3,19 @@ import { applyEdits } from "./edits";
 
 describe("applyEdits", () => {
   it.each([
-    ["an empty old", "abc", [{ old: "", new: "x" }], "edit 1: `old` is empty. To create or replace a whole file use write_file."],
+    [
+      "an empty old",
+      "abc",
+      [{ old: "", new: "x" }],
+      "edit 1: `old` is empty. To create or replace a whole file use write_file.",
+    ],
     [
       "a second hunk that does not match",
       "one\ntwo\n",
-      [{ old: "one", new: "1" }, { old: "three", new: "3" }],
+      [
+        { old: "one", new: "1" },
+        { old: "three", new: "3" },
+      ],
       "edit 2: `old` text not found. Read the file again and copy it exactly (whitespace included).",
     ],
     [
@@ -41,6 +49,11 @@ describe("applyEdits", () => {
   });
 
   it("applies each hunk to what the previous one left", () => {
-    expect(applyEdits("a", [{ old: "a", new: "b" }, { old: "b", new: "c" }])).toMatchObject({ ok: true, text: "c" });
+    expect(
+      applyEdits("a", [
+        { old: "a", new: "b" },
+        { old: "b", new: "c" },
+      ]),
+    ).toMatchObject({ ok: true, text: "c" });
   });
 });

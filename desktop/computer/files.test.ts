@@ -1,4 +1,13 @@
-import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Computer } from "./computer";
@@ -44,7 +53,10 @@ describe("the working folder", () => {
 
   it("answers an unknown tool", async () => {
     const f = setUp();
-    await expect(f.computer.run("format_disk", {}, f.work)).resolves.toEqual({ ok: false, out: "unknown tool format_disk" });
+    await expect(f.computer.run("format_disk", {}, f.work)).resolves.toEqual({
+      ok: false,
+      out: "unknown tool format_disk",
+    });
   });
 });
 
@@ -63,7 +75,16 @@ describe("ls", () => {
     expect(one.out).toBe(`${f.work}\nnode_modules/\nsrc/\na.lua  8 B\nb.txt  1.5 KB`);
     const two = await f.computer.run("ls", { depth: 2, hidden: true }, f.work);
     expect(two.out).toBe(
-      [f.work, "node_modules/ (skipped)", "src/", "  deep/", "  main.lua  0 B", ".env  8 B", "a.lua  8 B", "b.txt  1.5 KB"].join("\n"),
+      [
+        f.work,
+        "node_modules/ (skipped)",
+        "src/",
+        "  deep/",
+        "  main.lua  0 B",
+        ".env  8 B",
+        "a.lua  8 B",
+        "b.txt  1.5 KB",
+      ].join("\n"),
     );
     const deep = await f.computer.run("ls", { depth: 9 }, f.work);
     expect(deep.out).toContain("    inner.lua  0 B");
@@ -189,10 +210,12 @@ describe("write_file and edit_file", () => {
   it("creates folders, then overwrites, counting lines", async () => {
     const f = setUp();
     const file = join(f.work, "new/dir/a.txt");
-    await expect(f.computer.run("write_file", { path: "new/dir/a.txt", content: "a\r\nb\n" }, f.work)).resolves.toEqual({
-      ok: true,
-      out: `Created ${file} (3 lines)`,
-    });
+    await expect(f.computer.run("write_file", { path: "new/dir/a.txt", content: "a\r\nb\n" }, f.work)).resolves.toEqual(
+      {
+        ok: true,
+        out: `Created ${file} (3 lines)`,
+      },
+    );
     expect(readFileSync(file, "utf8")).toBe("a\r\nb\n");
     await expect(f.computer.run("write_file", { path: file, content: "" }, f.work)).resolves.toEqual({
       ok: true,
@@ -218,7 +241,13 @@ describe("write_file and edit_file", () => {
     tree(f.work, { "a.txt": "alpha\nbeta\n" });
     const out = await f.computer.run(
       "edit_file",
-      { path: "a.txt", edits: [{ old: "alpha", new: "ALPHA" }, { old: "gamma", new: "G" }] },
+      {
+        path: "a.txt",
+        edits: [
+          { old: "alpha", new: "ALPHA" },
+          { old: "gamma", new: "G" },
+        ],
+      },
       f.work,
     );
     expect(out.ok).toBe(false);
@@ -251,7 +280,11 @@ describe("search_files", () => {
   }
 
   it.each([
-    ["a literal, any case", { query: "print" }, ["notes.md:1: print me", "src/a.lua:2: print(x)", "src/a.lua:3: PRINT(y)"]],
+    [
+      "a literal, any case",
+      { query: "print" },
+      ["notes.md:1: print me", "src/a.lua:2: print(x)", "src/a.lua:3: PRINT(y)"],
+    ],
     ["a literal, case-sensitive", { query: "PRINT", case: true }, ["src/a.lua:3: PRINT(y)"]],
     ["a pattern", { query: "^print\\(\\w\\)$", regex: true }, ["src/a.lua:2: print(x)", "src/a.lua:3: PRINT(y)"]],
     ["an unbalanced parenthesis searched literally", { query: "foo(bar" }, ["src/b.ts:1: console.log(foo(bar)"]],
@@ -296,17 +329,39 @@ describe("file_op", () => {
     tree(f.work, { "dir/a.txt": "a", "dir/sub/b.txt": "b" });
     const w = (p: string) => join(f.work, p);
     const cases: Array<[Record<string, unknown>, { ok: boolean; out: string }]> = [
-      [{ action: "mkdir", to: "made/deep" }, { ok: true, out: `Created ${w("made/deep")}` }],
-      [{ action: "mkdir", from: "made/deep" }, { ok: true, out: `Created ${w("made/deep")}` }],
+      [
+        { action: "mkdir", to: "made/deep" },
+        { ok: true, out: `Created ${w("made/deep")}` },
+      ],
+      [
+        { action: "mkdir", from: "made/deep" },
+        { ok: true, out: `Created ${w("made/deep")}` },
+      ],
       [{ action: "mkdir" }, { ok: false, out: "mkdir needs from (or to)" }],
-      [{ action: "copy", from: "dir", to: "copy/dir" }, { ok: true, out: `Copied ${w("dir")} → ${w("copy/dir")}` }],
-      [{ action: "copy", from: "dir" }, { ok: false, out: "copy needs from and to" }],
-      [{ action: "move", from: "dir", to: "moved" }, { ok: true, out: `Moved ${w("dir")} → ${w("moved")}` }],
-      [{ action: "move", to: "x" }, { ok: false, out: "move needs from and to" }],
+      [
+        { action: "copy", from: "dir", to: "copy/dir" },
+        { ok: true, out: `Copied ${w("dir")} → ${w("copy/dir")}` },
+      ],
+      [
+        { action: "copy", from: "dir" },
+        { ok: false, out: "copy needs from and to" },
+      ],
+      [
+        { action: "move", from: "dir", to: "moved" },
+        { ok: true, out: `Moved ${w("dir")} → ${w("moved")}` },
+      ],
+      [
+        { action: "move", to: "x" },
+        { ok: false, out: "move needs from and to" },
+      ],
       [{ action: "delete" }, { ok: false, out: "delete needs from" }],
-      [{ action: "chmod", from: "x" }, { ok: false, out: "action must be mkdir, move, copy or delete" }],
+      [
+        { action: "chmod", from: "x" },
+        { ok: false, out: "action must be mkdir, move, copy or delete" },
+      ],
     ];
-    for (const [args, expected] of cases) await expect(f.computer.run("file_op", args, f.work)).resolves.toEqual(expected);
+    for (const [args, expected] of cases)
+      await expect(f.computer.run("file_op", args, f.work)).resolves.toEqual(expected);
     expect(readFileSync(w("copy/dir/sub/b.txt"), "utf8")).toBe("b");
     expect(readFileSync(w("moved/a.txt"), "utf8")).toBe("a");
     expect(existsSync(w("dir"))).toBe(false);

@@ -94,7 +94,10 @@ export async function glob(c: FileContext, args: Args, folder: string): Promise<
   const pattern = typeof args.pattern === "string" ? args.pattern : "";
   if (!pattern) return fail(texts.patternRequired);
   const root = c.resolve(args.path, folder);
-  const hidden = pattern.replace(/\\/g, "/").split("/").some((segment) => segment.startsWith("."));
+  const hidden = pattern
+    .replace(/\\/g, "/")
+    .split("/")
+    .some((segment) => segment.startsWith("."));
   const re = globRe(pattern, c.foldCase);
   const found = (await walk(root, { hidden, secrets: c.secrets })).filter((p) => re.test(p));
   if (found.length === 0) return ok(texts.noGlobMatch(pattern, root));

@@ -149,12 +149,6 @@ describe("arguments handed to the services", () => {
       "luau",
       { op: "check", args: ["Workspace.S", "print(1)"] },
     ],
-    [
-      "computer.tool",
-      (c) => c.computer?.tool?.("read_file", { path: "a" }, "/work"),
-      "computer",
-      { op: "run", args: ["read_file", { path: "a" }, "/work"] },
-    ],
     ["account.cancel", (c) => c.account?.cancel?.(), "account", { op: "cancelSignIn", args: [] }],
     ["account.signOut", (c) => c.account?.signOut?.(), "account", { op: "signOut", args: [] }],
   ])("%s", async (_, call, service, expected) => {
@@ -304,13 +298,20 @@ describe("History", () => {
 
 describe("computer", () => {
   it("pick shows the folder dialog and answers the chosen folder, or null when cancelled", async () => {
-    const h = await started();
+    const home = mkdtempSync(join(tmpdir(), "corvane-home-"));
+    const h = await started({ shell: { home } });
     const c = pageBridge(h);
     await expect(c.computer?.pick?.()).resolves.toBeNull();
     h.shell.os.answers.open = { canceled: false, paths: ["/work/game"] };
     await expect(c.computer?.pick?.("/work")).resolves.toBe("/work/game");
+    rmSync(home, { recursive: true, force: true });
     expect(h.shell.os.of("showOpenDialog").map((d) => d.options)).toEqual([
-      { title: "Choose a working folder", folders: true, createFolders: true },
+      {
+        title: "Choose a working folder",
+        defaultPath: join(home, "Corvane", "workspace"),
+        folders: true,
+        createFolders: true,
+      },
       { title: "Choose a working folder", defaultPath: "/work", folders: true, createFolders: true },
     ]);
   });
@@ -327,12 +328,23 @@ describe("computer", () => {
     expect(h.shell.os.of("openPath").map((o) => o.path)).toEqual([dir]);
   });
 
-  it("tool answers that computer tools are not available; the default folder is refused", async () => {
-    const h = await started();
+  it("tool runs the computer tools in the default folder, made under the home folder", async () => {
+    const home = mkdtempSync(join(tmpdir(), "corvane-home-"));
+    const h = await started({
+      shell: { home },
+      env: { FOO: "bar", OPENROUTER_API_KEY: "sk-or-v1-abc", PATH: process.env.PATH },
+    });
     const c = pageBridge(h);
-    await expect(c.computer?.tool?.("ls", {})).resolves.toEqual({ ok: false, out: unavailable.computer });
-    expect(await rejection(c.computer?.defaultFolder?.())).toBe(unavailable.computer);
-    expect(callsOf(h, "computer")[0]).toEqual({ op: "run", args: ["ls", {}, undefined] });
+    const folder = join(h.shell.paths.home, "Corvane", "workspace");
+    await expect(c.computer?.defaultFolder?.()).resolves.toBe(folder);
+    writeFileSync(join(folder, "notes.md"), "hello\n");
+    await expect(c.computer?.tool?.("read_file", { path: "notes.md" })).resolves.toEqual({ ok: true, out: "1| hello" });
+    await expect(c.computer?.tool?.("ls", {}, home)).resolves.toEqual({ ok: true, out: `${home}\nCorvane/` });
+    await expect(c.computer?.tool?.("shell", { command: "echo $OPENROUTER_API_KEY-$FOO" })).resolves.toEqual({
+      ok: true,
+      out: "-bar",
+    });
+    rmSync(home, { recursive: true, force: true });
   });
 });
 
