@@ -8,6 +8,7 @@ import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
 import { Computer } from "./computer/computer";
 import { Favicons } from "./favicons";
+import { McpManager } from "./mcp/manager";
 import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
@@ -23,14 +24,7 @@ import {
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
 import { StandinHistory } from "./standins/studio";
-import {
-  StandinAppTools,
-  StandinBlender,
-  StandinLuauChecker,
-  StandinMcpManager,
-  StandinUploads,
-  StandinWebTools,
-} from "./standins/tools";
+import { StandinAppTools, StandinBlender, StandinLuauChecker, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
   platform: Platform;
@@ -74,7 +68,20 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         home: context.home,
         secrets: secretFiles(context.dataDir),
       }),
-    mcp: (options, onChange) => new StandinMcpManager(options, onChange),
+    mcp: (options, onChange) =>
+      new McpManager(
+        {
+          env: options.env,
+          file: join(context.dataDir, "mcp.json"),
+          home: context.home,
+          version,
+          openPath: (path) => options.os.openPath(path),
+          platform: context.platform,
+          appEnv: env,
+          warn: (line) => console.warn(`[mcp] ${line}`),
+        },
+        onChange,
+      ),
     blender: (bridge, onChange, uploads) => new StandinBlender(bridge, onChange, uploads),
     uploads: (bridge, account) => new StandinUploads(bridge, account),
     cli: (onUsage) => new StandinCliAgents(env, onUsage),

@@ -18,7 +18,6 @@ import type {
   ChildEnv,
   CodeMap,
   LuauChecker,
-  McpManager,
   StudioBridge,
   Uploads,
   WebTools,
@@ -75,66 +74,6 @@ export class StandinLuauChecker extends Recorder implements LuauChecker {
 
   stop(): void {
     this.record("stop");
-  }
-}
-
-export class StandinMcpManager extends Recorder implements McpManager {
-  constructor(
-    readonly options: { env: ChildEnv },
-    readonly onChange: (state: McpState) => void,
-  ) {
-    super();
-  }
-
-  state(): McpState {
-    return emptyMcpState;
-  }
-
-  call(name: string, args: Record<string, unknown>): Promise<ToolResult> {
-    this.record("call", name, args);
-    return Promise.resolve({ ok: false, out: unavailable.mcp, ms: 0 });
-  }
-
-  readConfig(): McpConfig {
-    this.record("readConfig");
-    return { mcpServers: {} };
-  }
-
-  saveConfig(text: string): Promise<void> {
-    return this.#refuse("saveConfig", text);
-  }
-
-  setDisabled(name: string, off: boolean): Promise<void> {
-    return this.#refuse("setDisabled", name, off);
-  }
-
-  importable(): Record<string, unknown> {
-    this.record("importable");
-    return {};
-  }
-
-  importFrom(names: string[]): Promise<void> {
-    return this.#refuse("importFrom", names);
-  }
-
-  openFile(): Promise<string> {
-    this.record("openFile");
-    return Promise.resolve(unavailable.mcp);
-  }
-
-  start(): Promise<void> {
-    this.record("start");
-    return Promise.resolve();
-  }
-
-  stopAll(): Promise<void> {
-    this.record("stopAll");
-    return Promise.resolve();
-  }
-
-  #refuse(op: string, ...args: unknown[]): Promise<void> {
-    this.record(op, ...args);
-    return Promise.reject(new Error(unavailable.mcp));
   }
 }
 
