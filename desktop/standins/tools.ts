@@ -4,18 +4,15 @@ import type {
   LuauCheckResult,
   LuauCompletion,
   LuauDiagnostic,
-  McpConfig,
-  McpState,
   UploadsStatus,
 } from "../../common/integrations";
-import { emptyBlenderState, emptyMcpState } from "../../common/integrations";
+import { emptyBlenderState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
 import type {
   Account,
   AppTools,
   AppToolsLater,
   Blender,
-  ChildEnv,
   CodeMap,
   LuauChecker,
   StudioBridge,
