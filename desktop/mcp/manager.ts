@@ -72,6 +72,7 @@ export class McpManager {
   #index = new Map<string, { server: string; tool: string }>();
   #offered: McpToolInfo[] = [];
   readonly #warned = new Set<string>();
+  #pushed = "";
 
   constructor(options: McpManagerOptions, onChange: (state: McpState) => void) {
     this.#options = options;
@@ -161,7 +162,8 @@ export class McpManager {
       if (isDisabled(cfg)) this.#entries.set(name, newEntry(name, cfg, "off"));
       else connecting.push(this.#connect(name, cfg));
     }
-    this.#changed();
+    // Each connection pushes its own states; without one, this reconcile's changes are pushed here.
+    if (connecting.length === 0) this.#changed();
     await Promise.all(connecting);
   }
 
@@ -278,9 +280,14 @@ export class McpManager {
     await rename(temp, file);
   }
 
+  /** Rebuilds the index and pushes the state, unless it reads as the one pushed last. */
   #changed(): void {
     this.#rebuild();
-    this.#onChange(this.state());
+    const state = this.state();
+    const text = JSON.stringify(state);
+    if (text === this.#pushed) return;
+    this.#pushed = text;
+    this.#onChange(state);
   }
 
   /** The tool index from the ready servers; of two tools with one model name the later is kept, and listed once. */
