@@ -1,4 +1,7 @@
 import { readFileSync } from "node:fs";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chunk, data, finish, stream } from "../../sim/model/script";
@@ -12,6 +15,7 @@ let served: Served;
 let model: ModelServer;
 let app: RunningApp | undefined;
 let studio: StudioSim | undefined;
+let listed: string;
 
 const place = JSON.parse(
   readFileSync(new URL("../../sim/studio/fixtures/place.json", import.meta.url), "utf8"),
@@ -56,6 +60,9 @@ beforeAll(async () => {
       "data: [DONE]\n\n",
     ]),
   );
+  listed = await mkdtemp(join(tmpdir(), "corvane-e2e-ls-"));
+  await mkdir(join(listed, "src"));
+  await writeFile(join(listed, "game.lua"), "print(1)\n");
   const query = new URLSearchParams({ source: "openrouter", settings: JSON.stringify(settings) });
   app = await startApp(`${served.url}?${query}`, {
     CORVANE_OPENROUTER_URL: model.openRouterUrl,
@@ -69,6 +76,7 @@ afterAll(async () => {
   await model?.stop();
   await served?.close();
   if (folder) await removeFolder(folder);
+  if (listed) await removeFolder(listed);
 });
 
 type StudioStatus = { port: number | null; sessions: unknown[] };
@@ -119,5 +127,30 @@ describe("a turn in the app", () => {
         ],
       },
     ]);
+  });
+
+  it("lists a real folder with a computer tool", async () => {
+    const page = app!.page;
+    const args = JSON.stringify({ path: listed });
+    model.queue(
+      "chat",
+      stream([
+        data(
+          chunk({
+            tool_calls: [{ index: 0, id: "call_ls", type: "function", function: { name: "ls", arguments: args } }],
+          }),
+        ),
+        data(finish("tool_calls")),
+        "data: [DONE]\n\n",
+      ]),
+      stream([data(chunk({ content: "One script." })), data(finish("stop")), "data: [DONE]\n\n"]),
+    );
+    await page.getByLabel("Message").fill("What is in my folder?");
+    await page.getByRole("button", { name: "Send" }).click();
+    const row = page.locator('[data-testid="tool-call"][data-name="ls"]');
+    await row.locator('[data-testid="result"]').waitFor();
+    await page.getByTestId("state").filter({ hasText: "idle" }).waitFor();
+    expect(await row.getAttribute("data-status")).toBe("done");
+    expect(await row.getByTestId("result").textContent()).toBe(`${listed}\nsrc/\ngame.lua  9 B`);
   });
 });
