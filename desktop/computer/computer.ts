@@ -212,7 +212,7 @@ function state(job: ShellJob): string {
 
 function failureText(error: unknown): string {
   const e = error as NodeJS.ErrnoException;
-  if (e?.code === "ENOENT" || e?.code === "ENOTDIR") return e.path ? texts.notFound(e.path) : e.message;
+  if (e?.code === "ENOENT") return e.path ? texts.notFound(e.path) : e.message;
   if (e?.code === "EACCES" || e?.code === "EPERM") return e.path ? texts.permissionDenied(e.path) : e.message;
   return error instanceof Error ? error.message : String(error);
 }

@@ -222,6 +222,13 @@ describe("the configuration", () => {
     await expect(r.manager.readConfig()).resolves.toEqual({ mcpServers: {} });
   });
 
+  it("opens the file, made with no servers when missing", async () => {
+    const r = setUp();
+    await expect(r.manager.openFile()).resolves.toBe("");
+    expect(r.opened).toEqual([r.file]);
+    expect(readFileSync(r.file, "utf8")).toBe('{\n  "mcpServers": {}\n}\n');
+  });
+
   it("switches a server off and on again", async () => {
     const r = setUp();
     configure(r, { t: marked(r, testServer("tools")) });

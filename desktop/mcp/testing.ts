@@ -28,6 +28,8 @@ export interface Rig {
   marker: string;
   states: McpState[];
   warnings: string[];
+  /** Paths handed to the system opener. */
+  opened: string[];
   manager: McpManager;
   /** Resolves once the pushed state passes the test. */
   until(test: (s: McpState) => boolean, ms?: number): Promise<McpState>;
@@ -72,6 +74,7 @@ export function rig(options: Partial<McpManagerOptions> = {}): Rig {
     marker,
     states,
     warnings,
+    opened,
     manager,
     async until(test, ms = 20_000) {
       const end = Date.now() + ms;

@@ -21,7 +21,11 @@ interface Corvane {
     defaultFolder(): Promise<string>;
     tool(name: string, args: Record<string, unknown>, folder?: string): Promise<ToolResult>;
   };
-  mcp: { save(text: string): Promise<void>; onState(cb: (s: McpState) => void): () => void };
+  mcp: {
+    save(text: string): Promise<void>;
+    call(name: string, args: Record<string, unknown>): Promise<ToolResult>;
+    onState(cb: (s: McpState) => void): () => void;
+  };
 }
 
 beforeAll(async () => {
@@ -78,7 +82,7 @@ describe("MCP servers from the page", () => {
   it("saves a configuration and pushes the new state to the page", async () => {
     const everything = join(repo, "node_modules/@modelcontextprotocol/server-everything/dist/index.js");
     const config = JSON.stringify({
-      mcpServers: { everything: { command: process.execPath, args: [everything, "stdio"] } },
+      mcpServers: { everything: { command: process.execPath, args: [everything, "stdio"], env: { FOO: "bar" } } },
     });
     await page.evaluate(async (text) => {
       const w = window as unknown as { corvane: Corvane; pushed: McpState[] };
@@ -91,6 +95,11 @@ describe("MCP servers from the page", () => {
     const last = pushed.at(-1)!;
     expect(last.servers[0]).toMatchObject({ name: "everything", kind: "local", disabled: false });
     expect(last.tools.map((t) => t.name)).toContain("mcp__everything__echo");
+    const env = await page.evaluate(() =>
+      (window as unknown as { corvane: Corvane }).corvane.mcp.call("mcp__everything__get-env", {}),
+    );
+    const vars = JSON.parse(env.out) as Record<string, string>;
+    expect([vars.FOO, vars.OPENROUTER_API_KEY, vars.HOME]).toEqual(["bar", undefined, home]);
     expect(await readFile(join(home, ".config", "Corvane", "mcp.json"), "utf8")).toBe(
       `${JSON.stringify(JSON.parse(config), null, 2)}\n`,
     );
