@@ -11,11 +11,14 @@ import { percentile, report, samples } from "./measure";
 const root = mkdtempSync(join(tmpdir(), "corvane-bench-computer-"));
 const FOLDERS = 100;
 const PER_FOLDER = 100;
-const body = Array.from({ length: 60 }, (_, i) => `local value${i} = game:GetService("Players") -- line ${i}`).join("\n");
+const body = Array.from({ length: 60 }, (_, i) => `local value${i} = game:GetService("Players") -- line ${i}`).join(
+  "\n",
+);
 for (let f = 0; f < FOLDERS; f++) {
   const dir = join(root, `pkg${f}`, "src");
   mkdirSync(dir, { recursive: true });
-  for (let i = 0; i < PER_FOLDER; i++) writeFileSync(join(dir, `mod${i}.${i % 2 ? "lua" : "ts"}`), `${body}\n-- ${f}/${i}\n`);
+  for (let i = 0; i < PER_FOLDER; i++)
+    writeFileSync(join(dir, `mod${i}.${i % 2 ? "lua" : "ts"}`), `${body}\n-- ${f}/${i}\n`);
 }
 
 const computer = new Computer({ env: () => process.env, trash: () => Promise.resolve(), home: root, secrets: [] });
@@ -60,7 +63,7 @@ const read = percentile(await samples(7, () => (sink += plainSearch("not in any 
 const literal = percentile(await samples(7, () => run("search_files", { query: "not in any file", case: true })), 50);
 report("literal search_files over 10,000 files", literal, read, "ms", "≤ 2× read + indexOf", literal <= 2 * read);
 const regex = percentile(
-  await samples(7, () => run("search_files", { query: "GetService\\(\"Nobody\"\\)", regex: true })),
+  await samples(7, () => run("search_files", { query: 'GetService\\("Nobody"\\)', regex: true })),
   50,
 );
 report("regex search_files off the loop", regex, read, "ms", "≤ 3× read + indexOf", regex <= 3 * read);

@@ -61,6 +61,7 @@ describe("computer tools from the page", () => {
       return [
         await c.computer.tool("write_file", { path: "notes.md", content: "hello\n" }, f),
         await c.computer.tool("read_file", { path: "notes.md" }, f),
+        await c.computer.tool("search_files", { query: "h(e)llo", regex: true }, f),
         await c.computer.tool("read_file", { path: "~/.config/Corvane/openrouter.key" }, f),
         await c.computer.tool("shell", { command: "echo key=$OPENROUTER_API_KEY" }, f),
       ];
@@ -68,6 +69,7 @@ describe("computer tools from the page", () => {
     expect(answers).toEqual([
       { ok: true, out: `Created ${join(folder, "notes.md")} (2 lines)` },
       { ok: true, out: "1| hello" },
+      { ok: true, out: "notes.md:1: hello" },
       {
         ok: false,
         out: `Not run: ${join(home, ".config", "Corvane", "openrouter.key")} holds Corvane's own credentials.`,
