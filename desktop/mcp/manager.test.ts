@@ -4,7 +4,16 @@ import { dirname, join } from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { McpState } from "../../common/integrations";
-import { EVERYTHING, FILESYSTEM, everythingOverHttp, marked, rig, testServer, type Rig } from "./testing";
+import {
+  EVERYTHING,
+  FILESYSTEM,
+  everythingOverHttp,
+  marked,
+  rig,
+  testServer,
+  testServerOverHttp,
+  type Rig,
+} from "./testing";
 
 const rigs: Rig[] = [];
 function setUp(options?: Parameters<typeof rig>[0]): Rig {
@@ -107,6 +116,24 @@ describe("server-everything", () => {
       out: "MCP tool mcp__e__echo isn't available (its server isn't connected).",
       ms: 0,
     });
+  });
+});
+
+describe("a remote server", () => {
+  it("gets the configured headers with every request", async () => {
+    const { url, child } = await testServerOverHttp();
+    try {
+      const r = setUp();
+      configure(r, {
+        remote: { url, type: "http", headers: { Authorization: "Bearer test-token", "X-Team": "blue" } },
+      });
+      await r.manager.start();
+      expect((await r.until(ready("remote"))).servers[0]).toMatchObject({ kind: "remote", target: url });
+      const seen = JSON.parse((await r.manager.call("mcp__remote__headers", {})).out) as Record<string, string>;
+      expect([seen.authorization, seen["x-team"]]).toEqual(["Bearer test-token", "blue"]);
+    } finally {
+      child.kill("SIGKILL");
+    }
   });
 });
 

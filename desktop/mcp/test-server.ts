@@ -1,8 +1,11 @@
 // A small MCP server over standard input and output for the manager's tests, run as
 // `node --import tsx test-server.ts <mode>`: "tools" (answers of every shape), "paged" (150 tools over two pages and
-// a list change), "slow <ms>" (answers initialize late), "crash" (writes to standard error, then exits).
+// a list change), "slow <ms>" (answers initialize late), "crash" (writes to standard error, then exits), "http"
+// (the "tools" answers over streamable HTTP, with a tool that answers the request's headers).
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
+import { createServer } from "node:http";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 
 const [mode = "tools", arg] = process.argv.slice(2);
@@ -54,28 +57,48 @@ const paged = () => [
   ...Array.from({ length: 149 + extra }, (_, i) => ({ name: `tool_${i}`, inputSchema: schema })),
 ];
 
-const server = new Server(
-  { name: "corvane-test", version: "1.0.0" },
-  { capabilities: { tools: { listChanged: true } } },
-);
-server.setRequestHandler(ListToolsRequestSchema, (request) => {
-  if (mode === "paged") {
-    const all = paged();
-    return request.params?.cursor === "page-2"
-      ? { tools: all.slice(100) }
-      : { tools: all.slice(0, 100), nextCursor: "page-2" };
-  }
-  return { tools: Object.keys(answers).map((name) => ({ name, inputSchema: schema })) };
-});
-server.setRequestHandler(CallToolRequestSchema, async (request) => {
-  if (request.params.name === "change") {
-    extra += 1;
-    await server.sendToolListChanged();
-    return { content: [{ type: "text", text: "changed" }] };
-  }
-  const answer = answers[request.params.name];
-  return answer ? answer() : { content: [{ type: "text", text: "unknown" }], isError: true };
-});
+function makeServer(): Server {
+  const server = new Server(
+    { name: "corvane-test", version: "1.0.0" },
+    { capabilities: { tools: { listChanged: true } } },
+  );
+  server.setRequestHandler(ListToolsRequestSchema, (request) => {
+    if (mode === "paged") {
+      const all = paged();
+      return request.params?.cursor === "page-2"
+        ? { tools: all.slice(100) }
+        : { tools: all.slice(0, 100), nextCursor: "page-2" };
+    }
+    return { tools: [...Object.keys(answers), "headers"].map((name) => ({ name, inputSchema: schema })) };
+  });
+  server.setRequestHandler(CallToolRequestSchema, async (request, context) => {
+    if (request.params.name === "headers") {
+      return { content: [{ type: "text", text: JSON.stringify(context.requestInfo?.headers ?? {}) }] };
+    }
+    if (request.params.name === "change") {
+      extra += 1;
+      await server.sendToolListChanged();
+      return { content: [{ type: "text", text: "changed" }] };
+    }
+    const answer = answers[request.params.name];
+    return answer ? answer() : { content: [{ type: "text", text: "unknown" }], isError: true };
+  });
+  return server;
+}
 
-if (mode === "slow") await new Promise((r) => setTimeout(r, Number(arg ?? 2000)));
-await server.connect(new StdioServerTransport());
+if (mode === "http") {
+  // Stateless streamable HTTP on a free loopback port, printed on standard error once it listens.
+  const http = createServer((req, res) => {
+    const server = makeServer();
+    const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
+    res.on("close", () => void transport.close().then(() => server.close()));
+    void server.connect(transport).then(() => transport.handleRequest(req, res));
+  });
+  http.listen(0, "127.0.0.1", () => {
+    const address = http.address();
+    process.stderr.write(`listening on ${typeof address === "object" && address ? address.port : 0}\n`);
+  });
+} else {
+  if (mode === "slow") await new Promise((r) => setTimeout(r, Number(arg ?? 2000)));
+  await makeServer().connect(new StdioServerTransport());
+}

@@ -112,6 +112,15 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Our test server over streamable HTTP, once it listens. */
+export async function testServerOverHttp(): Promise<{ url: string; child: ChildProcess }> {
+  const { command, args } = testServer("http") as { command: string; args: string[] };
+  return listening(
+    spawn(command, args, { stdio: ["ignore", "ignore", "pipe"] }),
+    (port) => `http://127.0.0.1:${port}/mcp`,
+  );
+}
+
 /** server-everything over HTTP in `mode` ("sse" or "streamableHttp"), once it listens. */
 export async function everythingOverHttp(
   mode: "sse" | "streamableHttp",
@@ -121,15 +130,24 @@ export async function everythingOverHttp(
     env: { PATH: process.env.PATH, PORT: String(port) },
     stdio: ["ignore", "ignore", "pipe"],
   });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("server-everything did not start")), 15_000);
+  return listening(child, () => `http://127.0.0.1:${port}${mode === "sse" ? "/sse" : "/mcp"}`);
+}
+
+/** Resolves once the server says on standard error that it listens (with the port, when it names one). */
+async function listening(
+  child: ChildProcess,
+  url: (port: string) => string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const port = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the server did not start")), 15_000);
     child.stderr?.on("data", (chunk: Buffer) => {
-      if (/listening|running/i.test(chunk.toString())) {
+      const text = chunk.toString();
+      if (/listening|running/i.test(text)) {
         clearTimeout(timer);
-        resolve();
+        resolve(/(\d+)\s*$/.exec(text.trim())?.[1] ?? "");
       }
     });
-    child.once("exit", () => reject(new Error("server-everything exited")));
+    child.once("exit", () => reject(new Error("the server exited")));
   });
-  return { url: `http://127.0.0.1:${port}${mode === "sse" ? "/sse" : "/mcp"}`, child };
+  return { url: url(port), child };
 }
