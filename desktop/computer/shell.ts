@@ -15,7 +15,8 @@ export interface ShellJob {
   command: string;
   cwd: string;
   child: ChildProcess | null;
-  out: string;
+  /** Everything it wrote, both streams in arrival order (the kept part once cut). */
+  readonly out: string;
   /** Characters of `out` already given to the model. */
   read: number;
   started: number;
@@ -96,24 +97,23 @@ export function startJob(
   const { program, args } = shellCmd(command, platform, childEnv);
   const env = { ...(platform === "win32" ? winPath(childEnv) : childEnv), ...PLAIN };
   let end!: () => void;
+  const output = new Output();
   const job: ShellJob = {
     id: 0,
     command,
     cwd,
     child: null,
-    out: "",
+    get out() {
+      return output.text();
+    },
     read: 0,
     started: Date.now(),
     code: null,
     ended: new Promise<void>((resolve) => (end = resolve)),
   };
   const append = (text: string) => {
-    if (!text) return;
-    job.out += text;
-    if (job.out.length > OUT_HIGH) {
-      job.out = job.out.slice(job.out.length - OUT_KEEP);
-      job.read = 0;
-    }
+    // The model's read position starts over at the kept text.
+    if (output.append(text)) job.read = 0;
   };
   let child: ChildProcess;
   try {
@@ -151,6 +151,36 @@ export function startJob(
   });
   child.once("close", (code, signal) => finish(code ?? (signal ? `killed (${signal})` : -1)));
   return job;
+}
+
+/**
+ * A job's output as the pieces that arrived, so that cutting it drops whole pieces and never copies the text held:
+ * a command printing hundreds of megabytes leaves little garbage behind.
+ */
+export class Output {
+  #parts: string[] = [];
+  #length = 0;
+
+  /** Adds a piece; answers true when the output was cut to its last `OUT_KEEP` characters. */
+  append(text: string): boolean {
+    if (!text) return false;
+    this.#parts.push(text);
+    this.#length += text.length;
+    if (this.#length <= OUT_HIGH) return false;
+    while (this.#length - this.#parts[0]!.length >= OUT_KEEP) this.#length -= this.#parts.shift()!.length;
+    this.#parts[0] = this.#parts[0]!.slice(this.#length - OUT_KEEP);
+    this.#length = OUT_KEEP;
+    return true;
+  }
+
+  get length(): number {
+    return this.#length;
+  }
+
+  text(): string {
+    if (this.#parts.length > 1) this.#parts = [this.#parts.join("")];
+    return this.#parts[0] ?? "";
+  }
 }
 
 /** Ends the job's whole process tree; nothing when it has ended. */
