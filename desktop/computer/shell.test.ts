@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { timeoutSeconds } from "./computer";
-import { powershellWrapper, shellCmd, startJob, winPath } from "./shell";
+import { OUT_HIGH, OUT_KEEP, Output, powershellWrapper, shellCmd, startJob, winPath } from "./shell";
 import { fixture, type Fixture } from "./testing";
 
 const made: Fixture[] = [];
@@ -73,6 +73,22 @@ describe("shellCmd", () => {
   it("folds PATH variables of any letter case into one Path", () => {
     expect(winPath({ PATH: "a", Path: "a;b", path: "", OTHER: "x" })).toEqual({ OTHER: "x", Path: "a;b" });
     expect(winPath({})).toEqual({ Path: "" });
+  });
+});
+
+describe("Output", () => {
+  it("keeps exactly the last million characters once past two million, across pieces", () => {
+    const out = new Output();
+    const piece = (c: string) => c.repeat(300_000);
+    const cuts = "abcdefg".split("").map((c) => out.append(piece(c)));
+    expect(cuts).toEqual([false, false, false, false, false, false, true]);
+    expect(out.length).toBe(OUT_KEEP);
+    const text = out.text();
+    expect(text).toBe(`${"d".repeat(100_000)}${piece("e")}${piece("f")}${piece("g")}`);
+    expect(out.append("x".repeat(OUT_HIGH - OUT_KEEP))).toBe(false);
+    expect(out.append("y")).toBe(true);
+    expect(out.text().endsWith("xy")).toBe(true);
+    expect(out.length).toBe(OUT_KEEP);
   });
 });
 
