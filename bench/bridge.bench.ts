@@ -12,13 +12,12 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { request } from "../common/bridge/members";
-import { fromApp } from "../desktop/guard";
-import { PageBridge } from "../desktop/ipc";
+import { fromApp } from "../desktop/page-guard";
+import { PageBridge } from "../desktop/page-bridge";
 import { browserArgs, DROPPED_DEFAULT_ARGS, findBrowser } from "../desktop/shell/chromium/browser";
 import { ChromiumShell } from "../desktop/shell/chromium/shell";
-import { memoryKeyHolder, plainWindowOptions } from "../desktop/shell/fake";
+import { memoryKeyHolder, plainWindowOptions, RecordingOs } from "../desktop/shell/testing";
 import { SealingKeyStore } from "../desktop/shell/keystore";
-import { RecordingOs } from "../desktop/shell/os";
 import type { ShellWindow } from "../desktop/shell/shell";
 import { attachOverDevTools, exited, freePort, startMain } from "../tests/support";
 import { percentile, report, samples } from "./measure";
@@ -230,11 +229,7 @@ async function startFigures(): Promise<void> {
   const child = startMain(home, port);
   try {
     const { browser, page } = await attachOverDevTools(port, (url) => url.startsWith("file:"), 60_000);
-    await page.waitForFunction(
-      () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane "),
-      undefined,
-      { timeout: 60_000 },
-    );
+    await page.waitForFunction(() => document.querySelector("[data-app]") !== null, undefined, { timeout: 60_000 });
     report("npm start to rendered window", performance.now() - started, baseline, "ms");
     await browser.close();
   } finally {

@@ -12,6 +12,7 @@ import { McpManager } from "./mcp/manager";
 import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
+import { consoleLog, type Log } from "./logger";
 import { display } from "./version";
 import type { ServiceFactories } from "./startup";
 import {
@@ -40,13 +41,15 @@ export interface FactoryContext {
   packaged: boolean;
   /** Hides a secret of this run (the bridge token, the OpenRouter key) in the log by its own text. */
   hide?: (secret: string) => void;
+  /** Where services write their own log lines. */
+  log?: Log;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
   const { version, env } = context;
   return {
     bridge: (v) => {
-      const bridge = new Bridge({ version: v });
+      const bridge = new Bridge({ version: v, ...(context.log ? { log: context.log } : {}) });
       context.hide?.(bridge.token);
       return bridge;
     },
@@ -104,7 +107,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         keyStore: context.keyStore,
         env,
         packaged: context.packaged,
-        warn: (line) => console.warn(`[gateway] ${line}`),
+        warn: (line) => (context.log ?? consoleLog)("warn", `[gateway] ${line}`),
         ...(context.hide ? { onKey: context.hide } : {}),
       }),
   };

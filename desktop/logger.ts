@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { inspect } from "node:util";
 import { getHeapStatistics } from "node:v8";
 import { createScrubber, HIDDEN, type Scrubber } from "./scrub";
+import { errorText } from "../common/error-text";
 
 export type Level = "info" | "warn" | "error";
 
@@ -42,6 +43,11 @@ export const MEMORY_CHECK_MS = 2_000;
 
 /** Secrets shorter than this are not hidden by their text: hiding every "a" would hide words. */
 const SECRET_MIN = 6;
+/** How a service writes a log line: a level and values, the text starting with the service's "[tag]". */
+export type Log = (level: Level, ...values: unknown[]) => void;
+
+/** The log of a service built without one: the console, which the app log mirrors once it is open. */
+export const consoleLog: Log = (level, ...values) => console[level](...values);
 
 export type MirroredConsole = Pick<Console, "log" | "info" | "warn" | "error">;
 
@@ -303,7 +309,7 @@ export class Logger {
     if (this.#failing) return;
     this.#failing = true;
     try {
-      this.#reportFailure(logTexts.writeFailed(error instanceof Error ? error.message : String(error)));
+      this.#reportFailure(logTexts.writeFailed(errorText(error)));
     } catch {
       // Nowhere left to tell.
     }

@@ -175,7 +175,7 @@ const UPDATES_OFF = "Updates are only checked in the installed app.";
 const SHOWN_PHASES = new Set(["available", "downloading", "ready", "error"]);
 
 /**
- * Builds the services in the order of the wiring table. The log is already open and the page-bridge registry (with its
+ * Builds the services in dependency order. The log is already open and the page-bridge registry (with its
  * guard) already installed, so every handler registered here is guarded.
  */
 export function buildApp(options: StartOptions): App {
@@ -281,7 +281,7 @@ export function buildApp(options: StartOptions): App {
 
   shell.on("before-quit", () => {
     endStudioPushes();
-    shutDown(services);
+    shutDown(services, options.log.write);
   });
   shell.on("window-all-closed", () => {
     if (shell.platform !== "darwin") shell.quit();
@@ -324,7 +324,7 @@ export function buildApp(options: StartOptions): App {
     try {
       await bridge.start();
     } catch (error) {
-      console.error("[bridge] failed to start", error);
+      options.log.write("error", "", ["[bridge] failed to start", error]);
     }
     void services.account.refresh().catch(() => undefined);
     support.start();
@@ -339,7 +339,7 @@ export function buildApp(options: StartOptions): App {
 }
 
 /** The shutdown steps, in order, none awaited; one that throws does not keep the rest from running. */
-export function shutDown(s: Services): void {
+export function shutDown(s: Services, write: LogWrite): void {
   const steps: Array<[string, () => unknown]> = [
     ["remote", () => s.remote.live?.end("The app quit")],
     ["bridge", () => s.bridge.stop()],
@@ -354,7 +354,7 @@ export function shutDown(s: Services): void {
     try {
       step();
     } catch (error) {
-      console.error(`[${name}] failed to stop`, error);
+      write("error", "", [`[${name}] failed to stop`, error]);
     }
   }
 }

@@ -14,15 +14,22 @@ import type {
   SyncDeltaEvent,
 } from "../../common/studio";
 import { CALL_LIMITS, isPlaceIdText } from "../../common/studio";
-import { Emitter } from "./events";
+import { errorText } from "../../common/error-text";
+import { Emitter } from "../../common/events";
+import { parseJson } from "../../common/records";
+import type { Cancel, Timers } from "../../common/timers";
+import { consoleLog, type Log } from "../logger";
+import { realTimers } from "../timers";
 import { flatten, MALFORMED, pushedMessages, type Incoming, type Parsed } from "./messages";
 import { cut, hitChars, HITS_CHARS_MAX, keepNewest, LINE_MAX, LOG_CHARS_MAX, SESSIONS_MAX } from "./limits";
 import { placeKey } from "./place";
+import { Playtests, type PlayAnswer } from "./playtest";
 import { BridgeServer } from "./server";
 import { PollLink, SocketLink, StudioSession } from "./session";
 import { buildStatus } from "./status";
-import { callTexts, playTexts } from "./texts";
-import { realTimers, type Cancel, type Timers } from "./timers";
+import { callTexts } from "./texts";
+
+export type { PlayAnswer } from "./playtest";
 
 /** Ports tried in this order; the first that binds is used. */
 export const PORTS: readonly number[] = [34872, 34873, 34874];
@@ -35,17 +42,13 @@ export const SWEEP_MS = 2_000;
 export const LOG_KEEP = 400;
 export const DEBUG_KEEP = 100;
 
-const PLAY_START_MS = 40_000;
-const PLAY_STOP_MS = 15_000;
-const PROBE_PAUSE_MS = 1_000;
-const WAIT_CHECK_MS = 150;
-
 export interface BridgeOptions {
   /** The app's version text, answered by discovery. */
   version: string;
   /** The ports to try; tests give their own. */
   ports?: readonly number[];
   timers?: Timers;
+  log?: Log;
 }
 
 export interface CallOptions {
@@ -54,18 +57,13 @@ export interface CallOptions {
   timeoutMs?: number;
 }
 
-export interface PlayAnswer {
-  ok: boolean;
-  out: string;
-}
-
-export interface BridgeEvents extends Record<string, unknown> {
-  status: BridgeStatus;
-  logs: BridgeLogsEvent;
+export interface BridgeEvents {
+  status: [BridgeStatus];
+  logs: [BridgeLogsEvent];
   /** An Edit session said hello. */
-  hello: StudioSession;
-  sync: SyncDeltaEvent;
-  drop: StudioSession;
+  hello: [StudioSession];
+  sync: [SyncDeltaEvent];
+  drop: [StudioSession];
 }
 
 interface PendingCall {
@@ -73,7 +71,7 @@ interface PendingCall {
   sid: string;
 }
 
-export class Bridge extends Emitter<BridgeEvents> {
+export class Bridge {
   readonly version: string;
   /** Made once per run, never stored. */
   readonly token = randomBytes(24).toString("hex");
@@ -84,9 +82,12 @@ export class Bridge extends Emitter<BridgeEvents> {
   readonly #ports: readonly number[];
   readonly #timers: Timers;
   readonly #server: BridgeServer;
+  readonly #log: Log;
+  readonly #events: Emitter<BridgeEvents>;
+  /** Copies attaching or leaving and playtests ending, for the waits of `play`. */
+  readonly #changes: Emitter<{ change: [] }>;
+  readonly #playtests: Playtests;
   readonly #pending = new Map<number, PendingCall>();
-  /** Waits of `play` still running; stopping ends them. */
-  readonly #waits = new Set<() => void>();
   #activeSid: string | null = null;
   #seq = 0;
   #stopSweep: Cancel | null = null;
@@ -95,16 +96,33 @@ export class Bridge extends Emitter<BridgeEvents> {
   #statusDue = false;
 
   constructor(options: BridgeOptions) {
-    super();
     this.version = options.version;
     this.#ports = options.ports ?? PORTS;
     this.#timers = options.timers ?? realTimers;
+    const log = (this.#log = options.log ?? consoleLog);
+    const failed = (event: string, error: unknown) => log("error", `[bridge] a "${event}" listener failed:`, error);
+    this.#events = new Emitter(failed);
+    this.#changes = new Emitter(failed);
+    this.#playtests = new Playtests(
+      {
+        session: () => this.session(),
+        copiesOf: (sid) => this.#copiesOf(sid),
+        call: (tool, args, callOptions) => this.call(tool, args, callOptions),
+        onChange: (listener) => this.#changes.on("change", listener),
+      },
+      this.#timers,
+    );
     this.#server = new BridgeServer(this.token, this.version, {
       poll: (sid, reply) => this.#onPoll(sid, reply),
       push: (sid, body) => this.#onPush(sid, body),
       socket: (sid, socket) => this.#onSocket(sid, socket),
       admits: (sid) => this.sessions.has(sid) || this.sessions.size < SESSIONS_MAX,
     });
+  }
+
+  /** Subscribes to one of the bridge's events; the answer ends exactly this subscription. */
+  on<E extends keyof BridgeEvents>(event: E, listener: (...args: BridgeEvents[E]) => void): () => void {
+    return this.#events.on(event, listener);
   }
 
   get activeSid(): string | null {
@@ -126,7 +144,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     this.#stopSweep?.();
     this.#stopSweep = null;
     for (const session of this.sessions.values()) session.send({ t: "bye" });
-    for (const end of [...this.#waits]) end();
+    this.#playtests.stop();
     this.#server.close();
     for (const session of [...this.sessions.values()]) this.#drop(session);
   }
@@ -187,9 +205,11 @@ export class Bridge extends Emitter<BridgeEvents> {
     const session = sid === null ? undefined : this.sessions.get(sid);
     if (!session) return Promise.resolve({ ok: false, out: callTexts.notConnected });
     const { dm, ...rest } = (args ?? {}) as Record<string, unknown>;
-    const wanted: StudioCopy = tool === "move" ? "client" : dm === "server" || dm === "client" ? dm : "edit";
+    const wanted = tool === "move" ? "client" : wantedCopy(dm);
     let target: StudioSession | undefined = session;
     let relay = false;
+    // A copy nobody knows ("Server", "play") must not quietly run in Edit: it answers like a copy that isn't there.
+    if (wanted === null) return Promise.resolve({ ok: false, out: callTexts.notPlaying });
     if (wanted !== "edit") {
       const copies = this.#copiesOf(session.sid);
       target = copies.find((c) => c.dm === wanted);
@@ -227,74 +247,7 @@ export class Bridge extends Emitter<BridgeEvents> {
 
   /** Starts or stops a playtest of the active place, waiting until its copies have connected or gone. */
   play(action: "start" | "stop", mode: "play" | "run" = "play"): Promise<PlayAnswer> {
-    return action === "stop" ? this.#playStop() : this.#playStart(mode);
-  }
-
-  // ----- playtests -----
-
-  async #playStop(): Promise<PlayAnswer> {
-    const edit = this.session();
-    if (!edit) return { ok: false, out: playTexts.notConnected };
-    const server = this.#copiesOf(edit.sid).find((c) => c.dm === "server");
-    if (!server) return { ok: true, out: playTexts.notPlaying };
-    const answer = await this.call("play_stop", {}, { sid: server.sid });
-    if (!answer.ok) return answer;
-    const gone = await this.#until(() => this.#copiesOf(edit.sid).length === 0, PLAY_STOP_MS);
-    return { ok: true, out: gone ? playTexts.stopped : playTexts.stopRequested };
-  }
-
-  async #playStart(mode: "play" | "run"): Promise<PlayAnswer> {
-    const edit = this.session();
-    if (!edit) return { ok: false, out: playTexts.notConnected };
-    const copies = () => this.#copiesOf(edit.sid);
-    const named = () =>
-      copies()
-        .map((c) => c.dm)
-        .sort()
-        .join(" + ");
-    if (copies().length > 0) return { ok: true, out: playTexts.alreadyPlaying(named()) };
-    const startedAt = this.#timers.now();
-    const answer = await this.call("play_start", { mode }, { sid: edit.sid });
-    if (!answer.ok) return answer;
-    const ended = () => edit.playEndedAt !== null && edit.playEndedAt >= startedAt;
-    const left = () => Math.max(0, startedAt + PLAY_START_MS - this.#timers.now());
-    const has = (dm: StudioCopy) => copies().some((c) => c.dm === dm);
-
-    await this.#until(() => ended() || has("server"), left());
-    if (ended()) return { ok: false, out: playTexts.stoppedInStudio };
-    if (!has("server")) return { ok: false, out: playTexts.noConnect };
-    if (mode === "run") return { ok: true, out: playTexts.playing("server") };
-    while (left() > 0 && !ended()) {
-      if (has("client")) return { ok: true, out: playTexts.playing(named()) };
-      const probe = await this.call(
-        "info",
-        { dm: "client" },
-        { sid: edit.sid, timeoutMs: Math.min(CALL_LIMITS.probe, left()) },
-      );
-      if (probe.ok) return { ok: true, out: playTexts.relayed };
-      await this.#until(() => ended() || has("client"), Math.min(PROBE_PAUSE_MS, left()));
-    }
-    if (ended()) return { ok: false, out: playTexts.stoppedInStudio };
-    return { ok: true, out: playTexts.clientPending };
-  }
-
-  /** True at once when `test` passes, else tries every 150 ms; false at the first check after `limitMs`. */
-  #until(test: () => boolean, limitMs: number): Promise<boolean> {
-    if (test()) return Promise.resolve(true);
-    const end = this.#timers.now() + limitMs;
-    return new Promise((resolve) => {
-      const finish = (result: boolean): void => {
-        cancel();
-        this.#waits.delete(abandon);
-        resolve(result);
-      };
-      const abandon = (): void => finish(false);
-      const cancel = this.#timers.setInterval(() => {
-        if (test()) finish(true);
-        else if (this.#timers.now() >= end) finish(false);
-      }, WAIT_CHECK_MS);
-      this.#waits.add(abandon);
-    });
+    return this.#playtests.play(action, mode);
   }
 
   // ----- transports -----
@@ -322,24 +275,8 @@ export class Bridge extends Emitter<BridgeEvents> {
     // The plugin's first poll and its hello push travel on separate connections, so the push may come first; what
     // is sent in answer to it (the tagging call) waits in the queue for that poll.
     if (!session.linked) this.#queueForPolls(session);
-    let messages: Parsed[] | null;
-    try {
-      messages = pushedMessages(JSON.parse(body));
-    } catch {
-      return false;
-    }
-    if (!messages) return false;
-    for (const message of messages) {
-      if (message === MALFORMED) return false;
-      if (this.sessions.get(sid) !== session) break;
-      try {
-        this.#handle(session, message);
-      } catch (error) {
-        console.error("[bridge] a pushed message failed:", error);
-        return false;
-      }
-    }
-    return true;
+    const messages = pushedMessages(parseJson(body));
+    return messages !== null && this.#receive(session, messages);
   }
 
   #queueForPolls(session: StudioSession): PollLink {
@@ -355,22 +292,8 @@ export class Bridge extends Emitter<BridgeEvents> {
       const current = this.sessions.get(sid);
       if (!current) return;
       current.lastSeen = this.#timers.now();
-      if (isBinary) return;
-      let value: unknown;
-      try {
-        value = JSON.parse(rawText(data));
-      } catch {
-        return;
-      }
-      for (const message of flatten(value)) {
-        if (message === MALFORMED) continue;
-        if (this.sessions.get(sid) !== current) return;
-        try {
-          this.#handle(current, message);
-        } catch (error) {
-          console.error("[bridge] a message failed:", error);
-        }
-      }
+      // A bad message is ignored and the connection stays up.
+      if (!isBinary) this.#receive(current, flatten(parseJson(rawText(data))));
     });
     // A reconnect with the same id has moved the session to its new socket; the old one's close ends nothing.
     socket.on("close", () => {
@@ -380,6 +303,29 @@ export class Bridge extends Emitter<BridgeEvents> {
   }
 
   // ----- messages -----
+
+  /**
+   * Handles a delivery's messages in order, whichever transport brought them. A malformed message, or one whose
+   * handling fails, is skipped and the rest are still handled; the answer is false when any was skipped. A message
+   * that ends its session ends the delivery.
+   */
+  #receive(session: StudioSession, messages: readonly Parsed[]): boolean {
+    let whole = true;
+    for (const message of messages) {
+      if (this.sessions.get(session.sid) !== session) break;
+      if (message === MALFORMED) {
+        whole = false;
+        continue;
+      }
+      try {
+        this.#handle(session, message);
+      } catch (error) {
+        this.#log("error", "[bridge] a message from Studio failed:", error);
+        whole = false;
+      }
+    }
+    return whole;
+  }
 
   #handle(session: StudioSession, message: Incoming): void {
     switch (message.t) {
@@ -398,12 +344,12 @@ export class Bridge extends Emitter<BridgeEvents> {
         for (const [lvl, text] of message.lines) session.logs.push({ lvl, text, at, dm: session.dm });
         keepNewest(session.logs, LOG_KEEP, LOG_CHARS_MAX, textChars);
         const sid = session.dm === "edit" ? session.sid : session.editSid;
-        if (sid !== null) this.emit("logs", { sid, dm: session.dm, lines: message.lines });
+        if (sid !== null) this.#emit("logs", { sid, dm: session.dm, lines: message.lines });
         return;
       }
       case "sync":
         if (session.dm !== "edit") return;
-        this.emit("sync", { sid: session.sid, key: session.key, changed: message.changed, removed: message.removed });
+        this.#emit("sync", { sid: session.sid, key: session.key, changed: message.changed, removed: message.removed });
         return;
       case "debug":
         this.#debug(session, message.hit);
@@ -418,6 +364,7 @@ export class Bridge extends Emitter<BridgeEvents> {
       case "play_ended":
         session.playEndedAt = this.#timers.now();
         for (const copy of this.#copiesOf(session.sid)) this.#drop(copy);
+        this.#changes.emit("change");
         return;
       case "other":
         return;
@@ -438,12 +385,13 @@ export class Bridge extends Emitter<BridgeEvents> {
       if (this.#activeSid === session.sid) this.#activeSid = this.#firstEditSid();
       session.editSid = this.#editSessionFor(session);
       this.#statusChanged();
+      this.#changes.emit("change");
       return;
     }
     session.editSid = null;
     if (this.#activeSid === null || !this.sessions.has(this.#activeSid)) this.#activeSid = session.sid;
     this.#statusChanged();
-    this.emit("hello", session);
+    this.#emit("hello", session);
     if (session.key === null) this.#tag(session);
   }
 
@@ -482,7 +430,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     );
     edit.logs.push({ lvl, text, at: this.#timers.now(), dm: session.dm });
     keepNewest(edit.logs, LOG_KEEP, LOG_CHARS_MAX, textChars);
-    this.emit("logs", { sid: edit.sid, dm: session.dm, lines: [[lvl, text]] });
+    this.#emit("logs", { sid: edit.sid, dm: session.dm, lines: [[lvl, text]] });
   }
 
   // ----- ending sessions -----
@@ -490,7 +438,7 @@ export class Bridge extends Emitter<BridgeEvents> {
   #drop(session: StudioSession): void {
     if (this.sessions.get(session.sid) !== session) return;
     this.sessions.delete(session.sid);
-    this.emit("drop", session);
+    this.#emit("drop", session);
     for (const [, call] of [...this.#pending]) {
       if (call.sid === session.sid) call.resolve({ ok: false, out: callTexts.disconnected });
     }
@@ -499,6 +447,11 @@ export class Bridge extends Emitter<BridgeEvents> {
     if (session.poll && session.poll !== session.link) session.poll.close();
     if (this.#activeSid === session.sid) this.#activeSid = this.#firstEditSid();
     this.#statusChanged();
+    this.#changes.emit("change");
+  }
+
+  #emit<E extends keyof BridgeEvents>(event: E, ...args: BridgeEvents[E]): void {
+    this.#events.emit(event, ...args);
   }
 
   #sweep(): void {
@@ -525,7 +478,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     this.#statusDue = true;
     setImmediate(() => {
       this.#statusDue = false;
-      this.emit("status", this.status());
+      this.#emit("status", this.status());
     });
   }
 
@@ -535,8 +488,10 @@ export class Bridge extends Emitter<BridgeEvents> {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The copy `dm` names: absent means Edit; null for any value that names no copy. */
+function wantedCopy(dm: unknown): StudioCopy | null {
+  if (dm === undefined || dm === null) return "edit";
+  return dm === "edit" || dm === "server" || dm === "client" ? dm : null;
 }
 
 function textChars(entry: { text: string }): number {

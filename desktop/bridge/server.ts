@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import WebSocket, { WebSocketServer } from "ws";
-import { isLoopbackHost, tokenMatches } from "./guard";
+import { isLoopbackHost, tokenMatches } from "./access";
 import { discoveryApp, httpErrors, PROTOCOL } from "./texts";
 
 /** Larger incoming WebSocket messages end the connection. */

@@ -1,5 +1,6 @@
 // The computer tools: files and a shell on the user's machine, in the chat's working folder or wherever a path
 // points. Every failure comes back as an ok-false result; nothing here throws to the caller.
+import { errorText } from "../../common/error-text";
 import { mkdir, stat } from "node:fs/promises";
 import { isAbsolute, join, resolve as resolvePath } from "node:path";
 import type { ToolResult } from "../../common/tools";
@@ -214,5 +215,5 @@ function failureText(error: unknown): string {
   const e = error as NodeJS.ErrnoException;
   if (e?.code === "ENOENT") return e.path ? texts.notFound(e.path) : e.message;
   if (e?.code === "EACCES" || e?.code === "EPERM") return e.path ? texts.permissionDenied(e.path) : e.message;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

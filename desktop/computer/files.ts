@@ -1,5 +1,6 @@
 // The file tools: ls, glob, read_file, write_file, edit_file, search_files and file_op. Each answers a ToolResult or
 // throws a file-system error that Computer.run turns into a sentence.
+import { errorText } from "../../common/error-text";
 import type { Dirent } from "node:fs";
 import { cp, lstat, mkdir, readFile, readdir, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, parse } from "node:path";
@@ -169,7 +170,7 @@ export async function searchFiles(c: FileContext, args: Args, folder: string): P
     try {
       new RegExp(query, ignoreCase ? "i" : "");
     } catch (error) {
-      return fail(texts.badRegex(error instanceof Error ? error.message : String(error)));
+      return fail(texts.badRegex(errorText(error)));
     }
   }
   const info = await stat(root);

@@ -1,5 +1,6 @@
 // Shell commands: which shell runs them, how a command starts in its own process group with a plain-text
 // environment, how its output is held, and how its whole process tree ends.
+import { errorText } from "../../common/error-text";
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { StringDecoder } from "node:string_decoder";
@@ -125,7 +126,7 @@ export function startJob(
       detached: platform !== "win32",
     });
   } catch (error) {
-    append(`\n${error instanceof Error ? error.message : String(error)}`);
+    append(`\n${errorText(error)}`);
     job.code = -1;
     end();
     return job;

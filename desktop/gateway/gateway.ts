@@ -17,6 +17,7 @@ import type { OpenRouterSettings } from "./settings";
 import { LineTooLong, SseDataLines } from "./sse";
 import { createScrubber, type Scrubber } from "../scrub";
 import { APP_TITLE, OPENROUTER, texts } from "./texts";
+import { errorText } from "../../common/error-text";
 
 /** What the gateway uses of the account. */
 export type GatewayAccount = Pick<Account, "api" | "token" | "headers" | "refresh">;
@@ -249,7 +250,7 @@ async function readStream(
 /** Our own errors keep their sentence and code; a failure without an answer gets the network sentence if one fits. */
 function asCoded(error: unknown, service: string): CodedError {
   if (error instanceof CodedError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new CodedError(networkMessage(service, error) ?? message);
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync, existsSync, readdir
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { memoryKeyHolder } from "../shell/fake";
+import { memoryKeyHolder } from "../shell/testing";
 import { SealingKeyStore } from "../shell/keystore";
 import { OpenRouterKey, type KeySealer } from "./key";
 

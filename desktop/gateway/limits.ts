@@ -24,7 +24,7 @@ export class BodyTimeout extends Error {
 export async function readWithin<T>(
   reader: ReadableStreamDefaultReader<T>,
   idleMs: number,
-): Promise<ReadableStreamReadResult<T>> {
+): ReturnType<ReadableStreamDefaultReader<T>["read"]> {
   let timer: NodeJS.Timeout | undefined;
   const silent = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new BodyTimeout()), idleMs);

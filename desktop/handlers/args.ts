@@ -1,4 +1,4 @@
-// The page's arguments arrive as plain data of any shape. These turn them into what the tables say (a text, a flag, a
+// The page's arguments arrive as plain data of any shape. These turn them into what the members take (a text, a flag, a
 // record, a list) and keep an absent argument absent: `undefined` must never become the text "undefined".
 import { texts as sentences } from "./texts";
 
@@ -45,8 +45,4 @@ export function optionalTexts(value: unknown): string[] | undefined {
 
 export function number(value: unknown): number {
   return typeof value === "number" ? value : Number(value);
-}
-
-export function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -13,7 +13,8 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { Computer, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { ToolResult } from "../../common/tools";
 import type { McpState } from "../../common/integrations";
 import { Recorder, type RecordedCall } from "../standins/recorder";
 import type { CliUsage } from "../../common/cli";
@@ -22,6 +23,7 @@ import { StandinUploads } from "../standins/tools";
 import { unavailable } from "../standins/texts";
 import type { MenuItem } from "../menu";
 import { pageBridge, started, type Harness } from "../testing";
+import { errorText } from "../../common/error-text";
 
 /** The calls a stand-in service got, by the name the start-up gave it. */
 function callsOf(h: Harness, service: keyof Harness["app"]["services"]): RecordedCall[] {
@@ -42,6 +44,21 @@ class RecordingThemes extends Recorder implements Themes {
   edit = (id: string) => this.#answer("", "edit", id);
   import = () => this.#answer<string[]>([], "import");
   export = (text: string, name: string) => this.#answer(true, "export", text, name);
+}
+
+/** Computer tools that only record what they are asked, for the table of handed arguments. */
+class RecordingComputer extends Recorder implements Computer {
+  run(name: string, args: Record<string, unknown>, folder?: string): Promise<ToolResult> {
+    this.record("run", name, args, folder);
+    return Promise.resolve({ ok: true, out: "" });
+  }
+  defaultFolder(): Promise<string> {
+    this.record("defaultFolder");
+    return Promise.resolve("/work");
+  }
+  dispose(): void {
+    this.record("dispose");
+  }
 }
 
 /** An MCP manager that only records what it is asked, for the tables of handed arguments. */
@@ -69,7 +86,7 @@ async function rejection(promise: Promise<unknown> | undefined): Promise<string>
   if (!promise) throw new Error("member missing");
   return promise.then(
     () => "resolved",
-    (e: unknown) => stripRemoteError(e instanceof Error ? e.message : String(e)),
+    (e: unknown) => stripRemoteError(errorText(e)),
   );
 }
 
@@ -171,10 +188,37 @@ describe("arguments handed to the services", () => {
       "luau",
       { op: "check", args: ["Workspace.S", "print(1)"] },
     ],
+    [
+      "computer.tool",
+      (c) => c.computer?.tool?.("read_file", { path: "a" }, "/work"),
+      "computer",
+      { op: "run", args: ["read_file", { path: "a" }, "/work"] },
+    ],
+    // Tool arguments that aren't a record reach the service as an empty one.
+    ["appTool with a list", (c) => c.appTool?.("play", [1] as never), "appTools", { op: "run", args: ["play", {}] }],
+    ["mcp.call with a text", (c) => c.mcp?.call?.("a__b", "{}" as never), "mcp", { op: "call", args: ["a__b", {}] }],
+    [
+      "computer.tool with null",
+      (c) => c.computer?.tool?.("ls", null as never, "/work"),
+      "computer",
+      { op: "run", args: ["ls", {}, "/work"] },
+    ],
+    [
+      "sync.tool with a number",
+      (c) => c.sync?.tool?.("diff", 3 as never),
+      "history",
+      { op: "tool", args: ["diff", {}] },
+    ],
     ["account.cancel", (c) => c.account?.cancel?.(), "account", { op: "cancelSignIn", args: [] }],
     ["account.signOut", (c) => c.account?.signOut?.(), "account", { op: "signOut", args: [] }],
   ])("%s", async (_, call, service, expected) => {
-    const h = await started({ factories: { themes: () => new RecordingThemes(), mcp: () => new RecordingMcp() } });
+    const h = await started({
+      factories: {
+        themes: () => new RecordingThemes(),
+        mcp: () => new RecordingMcp(),
+        computer: () => new RecordingComputer(),
+      },
+    });
     await Promise.resolve(call(pageBridge(h))).catch(() => undefined);
     expect(callsOf(h, service).at(-1)).toEqual(expected);
   });

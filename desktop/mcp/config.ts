@@ -1,4 +1,5 @@
 // The user's mcp.json: reading it, checking a text before it is saved, and the servers other apps configure.
+import { errorText } from "../../common/error-text";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { McpConfig } from "../../common/integrations";
@@ -48,7 +49,7 @@ export function parseConfigText(text: string): McpConfig {
   try {
     parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
   } catch (error) {
-    throw new Error(texts.badJson(error instanceof Error ? error.message : String(error)));
+    throw new Error(texts.badJson(errorText(error)));
   }
   if (!isRecord(parsed) || !isRecord(parsed.mcpServers)) throw new Error(texts.needsServers);
   for (const [name, cfg] of Object.entries(parsed.mcpServers)) {

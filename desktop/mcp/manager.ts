@@ -1,6 +1,7 @@
 // The user's MCP servers: connects every enabled server in mcp.json, offers their tools under prefixed names, runs
 // calls, and reports its whole state on every change. Configurations, headers and environments are never logged.
 import { randomUUID } from "node:crypto";
+import { errorText } from "../../common/error-text";
 import { mkdir, rename, stat, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { StringDecoder } from "node:string_decoder";
@@ -182,7 +183,7 @@ export class McpManager {
       });
       return callResult(answer, Date.now() - started);
     } catch (error) {
-      return { ok: false, out: texts.callFailed(target.server, messageOf(error)), ms: Date.now() - started };
+      return { ok: false, out: texts.callFailed(target.server, errorText(error)), ms: Date.now() - started };
     }
   }
 
@@ -236,7 +237,7 @@ export class McpManager {
         return;
       }
       entry.status = "error";
-      entry.error = withLastLines(messageOf(error), entry.stderr);
+      entry.error = withLastLines(errorText(error), entry.stderr);
       this.#changed();
       await entry.client?.close().catch(() => undefined);
     }
@@ -352,8 +353,4 @@ function withLastLine(text: string, stderr: string): string {
 function withLastLines(text: string, stderr: string): string {
   const last = lines(stderr).slice(-3);
   return last.length ? `${text}\n${last.join("\n")}` : text;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,6 @@
+import { Emitter } from "../../common/events";
+import { consoleLog } from "../logger";
+
 /** One operation a stand-in was asked for, with its arguments. */
 export interface RecordedCall {
   op: string;
@@ -23,19 +26,18 @@ export class Recorder {
   }
 }
 
-/** A minimal typed event source for stand-ins; `on` answers the function that ends the listener. */
+/** A typed event source for stand-ins; `on` answers the function that ends the listener. */
 export class StandinEvents<E extends Record<string, unknown>> extends Recorder {
-  readonly #listeners = new Map<keyof E, Set<(payload: never) => void>>();
+  readonly #events = new Emitter<{ [K in keyof E]: [E[K]] }>((event, error) =>
+    consoleLog("error", `[standin] a "${event}" listener failed:`, error),
+  );
 
   on<K extends keyof E & string>(event: K, listener: (payload: E[K]) => void): () => void {
-    const set = this.#listeners.get(event) ?? new Set();
-    this.#listeners.set(event, set);
-    set.add(listener as (payload: never) => void);
-    return () => set.delete(listener as (payload: never) => void);
+    return this.#events.on(event, listener as (...args: { [P in keyof E]: [E[P]] }[K]) => void);
   }
 
   protected emit<K extends keyof E & string>(event: K, payload: E[K]): void {
-    for (const listener of this.#listeners.get(event) ?? []) (listener as (p: E[K]) => void)(payload);
+    this.#events.emit(event, ...([payload] as { [P in keyof E]: [E[P]] }[K]));
   }
 }
 

@@ -6,6 +6,8 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
+import type { Timers } from "../../../common/timers";
+import { realTimers } from "../../timers";
 
 export interface FastConnection {
   send(text: string): void;
@@ -29,15 +31,17 @@ export class FastPath {
   readonly #server: WebSocketServer;
   readonly #tickets = new Map<string, Ticket>();
   readonly #sockets = new Set<WebSocket>();
+  readonly #timers: Timers;
 
-  private constructor(server: WebSocketServer) {
+  private constructor(server: WebSocketServer, timers: Timers) {
     this.#server = server;
+    this.#timers = timers;
     const { port } = server.address() as AddressInfo;
     this.url = `ws://127.0.0.1:${port}/`;
     server.on("connection", (socket) => this.#accept(socket));
   }
 
-  static start(): Promise<FastPath> {
+  static start(timers: Timers = realTimers): Promise<FastPath> {
     return new Promise((resolve, reject) => {
       const server = new WebSocketServer({
         host: "127.0.0.1",
@@ -47,7 +51,7 @@ export class FastPath {
         verifyClient: ({ req }: { req: IncomingMessage }) => acceptable(req, server),
       });
       server.once("error", reject);
-      server.once("listening", () => resolve(new FastPath(server)));
+      server.once("listening", () => resolve(new FastPath(server, timers)));
     });
   }
 
@@ -71,13 +75,13 @@ export class FastPath {
     this.#sockets.add(socket);
     // An oversize or broken frame ends the connection; its close does the rest.
     socket.on("error", () => undefined);
-    const timer = setTimeout(() => socket.terminate(), TICKET_WAIT_MS);
+    const cancel = this.#timers.setTimeout(() => socket.terminate(), TICKET_WAIT_MS);
     socket.once("close", () => {
-      clearTimeout(timer);
+      cancel();
       this.#sockets.delete(socket);
     });
     socket.once("message", (data, isBinary) => {
-      clearTimeout(timer);
+      cancel();
       const ticket = isBinary ? null : this.#take(String(data));
       if (!ticket || !allowLargeMessages(socket)) {
         socket.terminate();

@@ -1,6 +1,7 @@
 // Runs in the page's main world before the page's own scripts, in app windows only. Builds `window.corvane` from the
 // registered members over the MessagePort that the isolated-world script hands over.
 import { buildBridge, type BridgeTransport } from "../../../../common/bridge/build";
+import { RemoteError } from "../../../../common/bridge/errors";
 import type { DownMessage, MainConfig, UpMessage } from "../protocol";
 
 // Given by the wrapper the build puts around this file.
@@ -34,7 +35,7 @@ function receive(message: DownMessage): void {
     if (!waiter) return;
     pending.delete(message.id);
     if (message.ok) waiter.resolve(message.value);
-    else waiter.reject(new Error(message.error));
+    else waiter.reject(new RemoteError(message.error, message.code));
   } else if (message.t === "push") {
     for (const listener of [...(listeners.get(message.ch) ?? [])]) listener(message.payload);
   }
