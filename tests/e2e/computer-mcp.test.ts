@@ -33,11 +33,7 @@ beforeAll(async () => {
   const port = await freePort();
   child = startMain(home, port, { OPENROUTER_API_KEY: "sk-or-v1-from-env" });
   ({ browser, page } = await attachOverDevTools(port));
-  await page.waitForFunction(
-    () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane "),
-    undefined,
-    { timeout: 30_000 },
-  );
+  await page.waitForFunction(() => document.querySelector("[data-app]") !== null, undefined, { timeout: 30_000 });
 });
 
 afterAll(async () => {
