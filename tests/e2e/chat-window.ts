@@ -29,10 +29,12 @@ export interface ChatWindowOptions {
   storage?: Record<string, string>;
   /** Services to build in place of the app's own. */
   factories?: Partial<ServiceFactories>;
+  /** The model stand-in's list, in place of the one model. */
+  models?: object[];
 }
 
 export async function openChatWindow(options: ChatWindowOptions = {}): Promise<ChatWindow> {
-  const model = await new ModelServer({ key: KEY, models: { openrouter: [MODEL] } }).start();
+  const model = await new ModelServer({ key: KEY, models: { openrouter: options.models ?? [MODEL] } }).start();
   let desktop: Desktop | undefined;
   let studio: StudioSim | null = null;
   try {
