@@ -146,7 +146,8 @@ function firstSample(text: string): string {
       seen = true;
       return block;
     })
-    .replace(/\n{3,}/g, "\n\n");
+    .replace(/\n{3,}/g, "\n\n")
+    .trim();
 }
 
 function shown(value: unknown): string {
