@@ -29,7 +29,7 @@ export async function x11WindowImages(
   if (tree === null) return [];
   const images: WindowImage[] = [];
   for (const win of parseTree(tree.toString("utf8")).slice(0, WINDOWS_MAX)) {
-    const dump = await run("xwd", ["-id", String(win.id), "-silent"], env, GRAB_MAX).catch(() => null);
+    const dump = await run("xwd", ["-id", String(win.id), "-silent", "-nobdrs"], env, GRAB_MAX).catch(() => null);
     const pixels = dump && readXwd(dump);
     if (!pixels) continue;
     const png = await sharp(pixels.rgba, { raw: { width: pixels.width, height: pixels.height, channels: 4 } })
