@@ -124,6 +124,11 @@ describe("docs with page", () => {
       "## Common services\nWorkspace, Players and ReplicatedStorage are the ones most scripts use.",
     );
     expect(await out({ page: "scripting/services", query: "teleport" })).toBe('no section mentions "teleport"');
+    // Link targets are gone before the search, and words of a metadata line are found though its block says otherwise.
+    expect(await out({ page: "scripting/services", query: "(/docs/scripting)" })).toBe(
+      'no section mentions "(/docs/scripting)"',
+    );
+    expect(await out({ page: HUMANOID, query: "write: pluginsecurity" })).toMatch(/^### Property: Humanoid\.Health\n/);
   });
 
   it.each([

@@ -32,20 +32,49 @@ export function clip(text: string, limit: number): string {
   return text.length > limit ? text.slice(0, limit) + sectionTexts.truncated(text.length) : text;
 }
 
-const FRONT = /^---\r?\n[\s\S]*?\r?\n---(?:\r?\n|$)/;
+const JSON_OPEN = /^```json[ \t]*\r?$/;
+const FENCE_CLOSE = /^```[ \t]*\r?$/;
 const DOCS_TARGET = /\(\/docs\/[^()\s]*\)/g;
-const JSON_BLOCK = /^```json[ \t]*\r?\n([\s\S]*?)^```[ \t]*$/gm;
 const FENCE = /```[\s\S]*?```/g;
 const HEADING = /^#{1,4} /;
 const MEMBER_HEADING = new RegExp(`^### (${MEMBER_KINDS.join("|")}): (.+)$`);
 
 export function stripFront(page: string): string {
-  return page
-    .replace(FRONT, "")
-    .replace(DOCS_TARGET, "")
-    .replace(JSON_BLOCK, (_all, body: string) => metadataLine(body))
-    .replace(/\n{3,}/g, "\n\n")
-    .trim();
+  const lines = page.split("\n");
+  return strip(lines, bodyStart(lines), lines.length).join("\n").trim();
+}
+
+/** The first line after a front-matter block at the very start. */
+function bodyStart(lines: readonly string[]): number {
+  if (lines[0]?.replace(/\r$/, "") !== "---") return 0;
+  const close = lines.findIndex((l, n) => n > 0 && l.replace(/\r$/, "") === "---");
+  return close > 0 ? close + 1 : 0;
+}
+
+/**
+ * Lines `from` to `to` without "/docs/" link targets, each json block as one metadata line, and no two empty lines in
+ * a row.
+ */
+function strip(lines: readonly string[], from: number, to: number): string[] {
+  const out: string[] = [];
+  const push = (line: string) => {
+    if (line === "" && out.length > 0 && out[out.length - 1] === "") return;
+    out.push(line);
+  };
+  for (let i = from; i < to; i += 1) {
+    const line = lines[i]!;
+    if (line.startsWith("```json") && JSON_OPEN.test(line)) {
+      let close = i + 1;
+      while (close < to && !FENCE_CLOSE.test(lines[close]!)) close += 1;
+      if (close < to) {
+        push(metadataLine(lines.slice(i + 1, close).join("\n")));
+        i = close;
+        continue;
+      }
+    }
+    push(line.includes("(/docs/") ? line.replace(DOCS_TARGET, "") : line);
+  }
+  return out;
 }
 
 /** A member's metadata block as "_type · access · category · …_"; nothing for a block that doesn't parse. */
@@ -70,34 +99,99 @@ export function metadataLine(body: string): string {
   return parts.length > 0 ? `_${parts.join(" · ")}_` : "";
 }
 
-/** The stripped page cut at its headings; sections with no heading and no text are dropped. */
-export function sections(stripped: string): Section[] {
-  const found: Section[] = [];
-  let current: Section = { heading: "", text: "" };
-  const lines: string[] = [];
-  const close = () => {
-    current.text = lines.join("\n");
-    lines.length = 0;
-    if (current.heading !== "" || current.text.trim() !== "") found.push(current);
-  };
-  for (const line of stripped.split("\n")) {
-    if (HEADING.test(line)) {
-      close();
-      current = { heading: line, text: "" };
-    } else lines.push(line);
+/**
+ * A docs page cut at its headings. Pages run to megabytes and most of their sections are never shown, so a section's
+ * text is stripped only when it is read, and a search looks for its word in the raw page first.
+ */
+class Page {
+  readonly sections: Section[] = [];
+  readonly #page: string;
+  /** Where each section starts in the page, in characters. */
+  readonly #starts: number[] = [];
+  #lowered: string | null = null;
+
+  constructor(page: string) {
+    this.#page = page;
+    const lines = page.split("\n");
+    const first = bodyStart(lines);
+    let at = 0;
+    for (let i = 0; i < first; i += 1) at += lines[i]!.length + 1;
+    let from = first;
+    let fromAt = at;
+    let heading = "";
+    const close = (to: number) => {
+      const section = new LazySection(heading, lines, heading === "" ? from : from + 1, to);
+      if (heading !== "" || section.text.trim() !== "") {
+        this.sections.push(section);
+        this.#starts.push(fromAt);
+      }
+    };
+    for (let i = first; i < lines.length; at += lines[i]!.length + 1, i += 1) {
+      const line = lines[i]!;
+      if (line.charCodeAt(0) !== 35 || !HEADING.test(line)) continue;
+      close(i);
+      from = i;
+      fromAt = at;
+      heading = line.includes("(/docs/") ? line.replace(DOCS_TARGET, "") : line;
+    }
+    close(lines.length);
   }
-  close();
-  return found;
+
+  /** The sections whose heading or text holds the word, in page order. */
+  mentioning(lowered: string): Section[] {
+    const holds = (s: Section) => s.heading.toLowerCase().includes(lowered) || s.text.toLowerCase().includes(lowered);
+    // A metadata line writes "·", "_" and "write:" where the raw block has none; such words need every section.
+    if (/[·_]|write/.test(lowered)) return this.sections.filter(holds);
+    this.#lowered ??= this.#page.toLowerCase();
+    const found: Section[] = [];
+    let last = -1;
+    for (let at = this.#lowered.indexOf(lowered); at >= 0; at = this.#lowered.indexOf(lowered, at + 1)) {
+      const index = this.#sectionAt(at);
+      if (index <= last) continue;
+      last = index;
+      const section = this.sections[index];
+      if (section && holds(section)) found.push(section);
+    }
+    return found;
+  }
+
+  #sectionAt(offset: number): number {
+    let low = 0;
+    let high = this.#starts.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.#starts[mid]! <= offset) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  }
+}
+
+class LazySection implements Section {
+  #text: string | null = null;
+
+  constructor(
+    readonly heading: string,
+    private readonly lines: readonly string[],
+    private readonly from: number,
+    private readonly to: number,
+  ) {}
+
+  get text(): string {
+    this.#text ??= strip(this.lines, this.from, this.to).join("\n");
+    return this.#text;
+  }
 }
 
 /** One member's sections, the sections mentioning a word, or the class outline. */
 export function apiSection(page: string, wanted: string): string {
-  const all = sections(stripFront(page));
+  const parsed = new Page(page);
+  const all = parsed.sections;
   const title = all.find((s) => s.heading.startsWith("# "));
   const word = wanted.toLowerCase();
   if (word !== "") {
     let picked = all.filter((s) => s.heading.startsWith("### ") && s.heading.toLowerCase().endsWith(`.${word}`));
-    if (picked.length === 0) picked = mentioning(all, word).slice(0, MEMBER_SECTIONS_MAX);
+    if (picked.length === 0) picked = parsed.mentioning(word).slice(0, MEMBER_SECTIONS_MAX);
     if (picked.length > 0) {
       const text = picked.map((s) => `${s.heading}\n${firstSample(s.text.trim())}`).join("\n\n");
       return clip(text, CLIP.member);
@@ -108,7 +202,7 @@ export function apiSection(page: string, wanted: string): string {
 
 /** The first sections mentioning the query, or the sentence saying none does. */
 export function grepSections(page: string, query: string): string {
-  const found = mentioning(sections(stripFront(page)), query.toLowerCase()).slice(0, GREP_SECTIONS_MAX);
+  const found = new Page(page).mentioning(query.toLowerCase()).slice(0, GREP_SECTIONS_MAX);
   if (found.length === 0) return sectionTexts.noSection(query);
   return clip(found.map((s) => (s.heading ? `${s.heading}\n${s.text.trim()}` : s.text.trim())).join("\n\n"), CLIP.grep);
 }
@@ -131,10 +225,6 @@ function outline(all: readonly Section[], title: Section | undefined): string {
   return [`${title?.heading ?? ""}\n${summary}`, description, [...kinds, sectionTexts.askMember].join("\n")].join(
     "\n\n",
   );
-}
-
-function mentioning(all: readonly Section[], lowered: string): Section[] {
-  return all.filter((s) => s.heading.toLowerCase().includes(lowered) || s.text.toLowerCase().includes(lowered));
 }
 
 /** The text with only its first fenced code sample kept. */
