@@ -52,7 +52,13 @@ for (const [name, fn] of [
 }
 
 const png = await sharp({
-  create: { width: 3000, height: 2000, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 40 } },
+  create: {
+    width: 3000,
+    height: 2000,
+    channels: 3,
+    background: "#000000",
+    noise: { type: "gaussian", mean: 128, sigma: 40 },
+  },
 })
   .png({ compressionLevel: 1 })
   .toBuffer();
