@@ -36,7 +36,7 @@ function bigPage(bytes: number): string {
 let sink = 0;
 const page = bigPage(1024 * 1024);
 const split = () => (sink += page.split("\n").length);
-const member = () => (sink += apiSection(page, "Member9000").length);
+const member = () => (sink += apiSection(page, "Member3000").length);
 const outline = () => (sink += apiSection(page, "").length);
 const grep = () => (sink += grepSections(page, "member 12345").length);
 for (let i = 0; i < 3; i += 1) [split, member, outline, grep].forEach((f) => f());
