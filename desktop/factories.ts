@@ -28,13 +28,7 @@ import {
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
 import { StandinHistory } from "./standins/studio";
-import {
-  StandinBlender,
-  StandinCodeMap,
-  StandinLuauChecker,
-  StandinUploads,
-  StandinWebTools,
-} from "./standins/tools";
+import { StandinBlender, StandinCodeMap, StandinLuauChecker, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
   platform: Platform;
