@@ -52,7 +52,7 @@ export function toolRowLabel(name: string, title: string, args: ToolArgs | null)
 
 /** Dotted object paths in a title shortened to their last segment: "Read ServerScriptService.Systems.Main" → "Read Main". */
 export function shortenObjectPaths(title: string): string {
-  return title.replace(/(?<![\w.[\]])(?:[A-Z][\w[\]]*\.)+([\w[\]]+)/g, "$1");
+  return title.replace(/(?<![\w.[\]])(?:game\.)?(?:[A-Z][\w[\]]*\.)+([\w[\]]+)/g, "$1");
 }
 
 export function prettyMcpToolName(name: string): string {
