@@ -181,7 +181,9 @@ describe("memoizing", () => {
     const copy = screen.getByRole("button", { name: "Copy" });
     fireEvent.click(copy);
     expect(copy.hasAttribute("data-copied")).toBe(true);
-    act(() => vi.advanceTimersByTime(1200));
+    act(() => {
+      vi.advanceTimersByTime(1200);
+    });
     expect(copy.hasAttribute("data-copied")).toBe(false);
   });
 });

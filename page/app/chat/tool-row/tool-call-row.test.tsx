@@ -57,7 +57,9 @@ describe("a tool row", () => {
     fireEvent.click(allow);
     fireEvent.click(screen.getByRole("button", { name: "Don't allow" }));
     expect(decide).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     fireEvent.click(screen.getByRole("button", { name: "Always allow" }));
     fireEvent.click(allow);
     expect(decide.mock.calls).toEqual([["always"], ["allow"]]);
