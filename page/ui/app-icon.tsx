@@ -19,6 +19,7 @@ import {
   ImageIcon,
   InfoIcon,
   ListTreeIcon,
+  LockIcon,
   MapIcon,
   MessageSquareIcon,
   PanelLeftIcon,
@@ -77,6 +78,7 @@ const icons = {
   user: UserIcon,
   studio: BoxIcon,
   more: EllipsisIcon,
+  lock: LockIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 type AppIconName = keyof typeof icons;
