@@ -16,7 +16,7 @@ import {
 import type { AppAction } from "../../common/app";
 import { stripRemoteError } from "../../common/bridge/errors";
 import { errorText } from "../../common/error-text";
-import type { Attachment } from "../../common/chat";
+import type { Attachment, ChatSession } from "../../common/chat";
 import type { PermissionMode } from "../../common/tools";
 import { favoriteModelIds } from "../engine/builtin-models";
 import { attachmentTokens, estimateTokens } from "../engine/context";
@@ -56,7 +56,9 @@ import { Composer, type ComposerProps } from "./composer/composer";
 import { ContextMeter } from "./composer/context-meter";
 import { ModelPicker } from "./composer/model-picker";
 import { PermissionModeMenu } from "./composer/permission-mode-menu";
-import { AttachmentViewer, ContextOverflowDialog, ReportProblemDialog } from "./dialogs/dialogs";
+import { AttachmentViewer, ContextOverflowDialog } from "./dialogs/dialogs";
+import { openReportDialog } from "./report/open-report";
+import { ReportProblemDialog } from "./report/report-problem-dialog";
 import { AccountGate, UpdateGate } from "./dialogs/gates";
 import { chatSettingsOf, memoised, studioContextOf, unknownContextLength } from "./engine-inputs";
 import { HeaderIconButton } from "./header-icon-button";
@@ -86,6 +88,7 @@ export const dockWidth = 380;
 export const narrowWidth = 760;
 export const buildPlanPrompt = "Go ahead and build the plan.";
 
+const noChats: readonly ChatSession[] = [];
 const isMode = (v: unknown): v is PermissionMode => permissionModes.some((m) => m.id === v);
 const tabs: readonly WorkspaceTab[] = ["explorer", "history", "output"];
 const isDock = (v: unknown): v is DockState =>
@@ -300,6 +303,7 @@ export function App() {
         void chat.compact();
         return;
       case "report":
+        openReportDialog();
         return;
     }
   };
@@ -640,7 +644,12 @@ export function App() {
           />
           <ContextOverflowDialog open={false} />
           <AttachmentViewer />
-          <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={account.user !== null} />
+          {/* The offline demo has nobody to send a report to, and no chats worth sending. */}
+          <ReportProblemDialog
+            chats={ai.source?.id === "mock" ? noChats : chat.sessions}
+            activeId={ai.source?.id === "mock" ? null : chat.active.id}
+            signedIn={ai.source?.id !== "mock" && account.user !== null}
+          />
         </ChatActionsContext.Provider>
       </MentionProvider>
       <Toaster />
