@@ -1,7 +1,7 @@
 // "Allow this?" under a call that waits for the user. A key or click meant for something else must never answer it:
 // "Allow" takes the focus only when nothing editable or no dialog holds it, and for a moment after the bar appears
 // the buttons ignore every press.
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { ApprovalAnswer } from "../../../engine/tool-calls";
 import { Button } from "../../../ui/button";
 import { toolRowTexts as t } from "./strings";
@@ -11,30 +11,36 @@ export const approvalArmDelay = 500;
 
 export function ApprovalBar({ onDecide }: { onDecide: (answer: ApprovalAnswer) => void }) {
   const allow = useRef<HTMLButtonElement>(null);
-  const armed = useRef(false);
+  // Until then the buttons say they are unavailable, which also makes scripted clicks wait for them.
+  const [armed, setArmed] = useState(false);
 
   useEffect(() => {
     if (!focusIsTaken(document.activeElement)) allow.current?.focus({ preventScroll: true });
-    const timer = window.setTimeout(() => {
-      armed.current = true;
-    }, approvalArmDelay);
+    const timer = window.setTimeout(() => setArmed(true), approvalArmDelay);
     return () => window.clearTimeout(timer);
   }, []);
 
   const answer = (a: ApprovalAnswer) => () => {
-    if (armed.current) onDecide(a);
+    if (armed) onDecide(a);
   };
 
   return (
     <div data-part="approval" className="flex flex-wrap items-center gap-2 py-1">
       <span className="mr-auto text-sm font-medium">{t.allowThis}</span>
-      <Button variant="ghost" size="sm" className="h-7" onClick={answer("deny")}>
+      <Button variant="ghost" size="sm" className="h-7" onClick={answer("deny")} aria-disabled={!armed || undefined}>
         {t.deny}
       </Button>
-      <Button variant="outline" size="sm" className="h-7" title={t.alwaysTooltip} onClick={answer("always")}>
+      <Button
+        variant="outline"
+        size="sm"
+        className="h-7"
+        title={t.alwaysTooltip}
+        onClick={answer("always")}
+        aria-disabled={!armed || undefined}
+      >
         {t.always}
       </Button>
-      <Button ref={allow} size="sm" className="h-7" onClick={answer("allow")}>
+      <Button ref={allow} size="sm" className="h-7" onClick={answer("allow")} aria-disabled={!armed || undefined}>
         {t.allow}
       </Button>
     </div>
