@@ -197,12 +197,13 @@ type SlotProps = ChatMessageViewProps & { readonly summary: ChatSummary | null; 
 // re-renders one row, not the whole transcript.
 const MessageSlot = memo(
   function MessageSlot({ summary, last, ...rest }: SlotProps) {
-    // Rows off screen skip layout and paint; each keeps its last measured height meanwhile. The last one always
-    // shows its reply's footer.
+    // Rows off screen skip layout and paint; each keeps its last measured height meanwhile, and paints only inside
+    // its own box, so a step sits closer to the one before by its slot's margin. The last one always shows its
+    // reply's footer.
     return (
       <div
         data-last-message={last || undefined}
-        className="[contain-intrinsic-size:auto_120px] [content-visibility:auto]"
+        className={cn("[contain-intrinsic-size:auto_120px] [content-visibility:auto]", rest.cont && "-mt-4")}
       >
         <ChatMessageView {...rest} />
         {summary ? <CompactionDivider summary={summary} /> : null}

@@ -76,7 +76,7 @@ function AssistantStep({
       data-role="assistant"
       data-status={m.status}
       data-cont={cont || undefined}
-      className={cn("flex flex-col gap-3", cont ? "-mt-4" : "animate-[cv-fade-in_200ms_ease-out]")}
+      className={cn("flex flex-col gap-3", !cont && "animate-[cv-fade-in_200ms_ease-out]")}
     >
       {m.compacted ? <CompactedNote by={m.compacted.by} tokens={m.compacted.tokens} /> : null}
       {m.reasoning !== "" ? (

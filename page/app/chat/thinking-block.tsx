@@ -26,8 +26,9 @@ export function ThinkingBlock({ text, live, seconds, stopped }: ThinkingBlockPro
   const open = toggled ?? (live || stopped);
   const box = useRef<HTMLDivElement>(null);
   const following = useRef(true);
-  // Set when an easing step moved the box, so the scroll event it causes is not read as the user's.
-  const ownScroll = useRef(false);
+  // Where the last easing step left the box, so the scroll event it causes is not read as the user's; a user's
+  // scroll in the same frame lands elsewhere and still counts.
+  const ownScroll = useRef<number | null>(null);
 
   useEffect(() => {
     if (!live || !open || !following.current) return;
@@ -38,7 +39,7 @@ export function ThinkingBlock({ text, live, seconds, stopped }: ThinkingBlockPro
       if (by === null) return;
       const before = el.scrollTop;
       el.scrollTop = before + by;
-      if (el.scrollTop !== before) ownScroll.current = true;
+      if (el.scrollTop !== before) ownScroll.current = el.scrollTop;
       frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
@@ -47,10 +48,9 @@ export function ThinkingBlock({ text, live, seconds, stopped }: ThinkingBlockPro
   const onScroll = () => {
     const el = box.current;
     if (!el) return;
-    if (ownScroll.current) {
-      ownScroll.current = false;
-      return;
-    }
+    const own = ownScroll.current;
+    ownScroll.current = null;
+    if (own !== null && Math.abs(el.scrollTop - own) < 1) return;
     following.current = distanceToBottom(el) <= followSlack;
   };
 
