@@ -121,7 +121,10 @@ export function ReportProblemDialog({ chats, activeId, signedIn }: ReportProblem
         className="sm:max-w-xl"
         onOpenAutoFocus={(event) => {
           event.preventDefault();
-          messageBox.current?.focus();
+          // The caret goes after a prefilled message, where the user goes on writing.
+          const box = messageBox.current;
+          box?.focus();
+          box?.setSelectionRange(box.value.length, box.value.length);
         }}
         onEscapeKeyDown={(event) => sending && event.preventDefault()}
         onPointerDownOutside={(event) => sending && event.preventDefault()}
