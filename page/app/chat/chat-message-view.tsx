@@ -1,7 +1,7 @@
 // One message of the transcript: the user's bubble with its files, or one model step of a reply with its thinking,
 // text, tool rows, waiting line, error, checkpoint and, on the reply's last step, the footer with its totals.
 import "./transcript.css";
-import { memo, type ReactNode } from "react";
+import { memo, useState, type ReactNode } from "react";
 import type { AssistantMessage, ChatMessage, ToolCall, UserMessage } from "../../../common/chat";
 import { cn } from "../../lib/cn";
 import { MentionText } from "../../studio/mention-chips";
@@ -196,11 +196,12 @@ function CheckpointLine({ m, onUndo }: { m: AssistantMessage; onUndo: ((id: stri
 
 function Footer({ m, round, onRetry }: { m: AssistantMessage; round: ReplyTotals; onRetry: (() => void) | undefined }) {
   const stopped = m.status === "stopped";
+  const [detailsOpen, setDetailsOpen] = useState(false);
   const copyText = round.text !== "" ? round.text : m.text;
   return (
     <div
       data-part="footer"
-      data-pinned={stopped || undefined}
+      data-pinned={stopped || detailsOpen || undefined}
       className="cv-reply-footer flex min-h-7 items-center gap-1 text-xs text-muted-foreground"
     >
       {stopped ? <span className="mr-1">{m.error || t.stopped}</span> : null}
@@ -223,7 +224,12 @@ function Footer({ m, round, onRetry }: { m: AssistantMessage; round: ReplyTotals
             <span className="truncate">{m.modelName || prettyModelName(m.model)}</span>
           </span>
         ) : null}
-        <ReplyDetails r={round} model={m.model || undefined} modelName={m.modelName || undefined} />
+        <ReplyDetails
+          r={round}
+          model={m.model || undefined}
+          modelName={m.modelName || undefined}
+          onOpenChange={setDetailsOpen}
+        />
       </div>
     </div>
   );

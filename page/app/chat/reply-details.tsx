@@ -15,9 +15,14 @@ export interface ReplyDetailsProps {
   readonly modelName?: string | undefined;
 }
 
-export function ReplyDetails({ r, model, modelName }: ReplyDetailsProps) {
+export function ReplyDetails({
+  r,
+  model,
+  modelName,
+  onOpenChange,
+}: ReplyDetailsProps & { readonly onOpenChange?: (open: boolean) => void }) {
   return (
-    <Popover>
+    <Popover onOpenChange={onOpenChange}>
       <PopoverTrigger asChild>
         <Button
           variant="ghost"
