@@ -35,11 +35,7 @@ export const ChatMessageView = memo(function ChatMessageView(props: ChatMessageV
 
 function UserBubble({ m }: { m: UserMessage }) {
   return (
-    <div
-      data-message={m.id}
-      data-role="user"
-      className="flex animate-[cv-fade-in_200ms_ease-out] flex-col items-end gap-2"
-    >
+    <div data-message={m.id} data-role="user" className="flex flex-col items-end gap-2">
       {m.attachments.length > 0 ? (
         <div data-part="attachments" className="flex max-w-[85%] flex-wrap justify-end gap-1.5">
           {m.attachments.map((a, i) => (
@@ -76,7 +72,9 @@ function AssistantStep({
       data-role="assistant"
       data-status={m.status}
       data-cont={cont || undefined}
-      className={cn("flex flex-col gap-3", !cont && "animate-[cv-fade-in_200ms_ease-out]")}
+      // Only a step that arrives live enters with a fade: an animation in a row scrolled out of view never ends, and
+      // hundreds of those would cost every frame.
+      className={cn("flex flex-col gap-3", streaming && !cont && "animate-[cv-fade-in_200ms_ease-out]")}
     >
       {m.compacted ? <CompactedNote by={m.compacted.by} tokens={m.compacted.tokens} /> : null}
       {m.reasoning !== "" ? (
