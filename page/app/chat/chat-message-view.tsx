@@ -1,7 +1,7 @@
 // One message of the transcript: the user's bubble with its files, or one model step of a reply with its thinking,
 // text, tool rows, waiting line, error, checkpoint and, on the reply's last step, the footer with its totals.
 import "./transcript.css";
-import { memo, useState, type ReactNode } from "react";
+import { memo, useRef, useState, type ReactNode } from "react";
 import type { AssistantMessage, ChatMessage, ToolCall, UserMessage } from "../../../common/chat";
 import { cn } from "../../lib/cn";
 import { MentionText } from "../../studio/mention-chips";
@@ -14,6 +14,7 @@ import { friendlyAiErrorText } from "./friendly-error";
 import { prettyModelName } from "./model-name";
 import { AttachmentChip, Markdown, ProviderLogo } from "./peers";
 import { ReplyDetails } from "./reply-details";
+import { useSeen } from "./seen";
 import { visibleToolCalls, type ReplyTotals } from "./reply-totals";
 import { messageTexts as t } from "./strings";
 import { ThinkingBlock } from "./thinking-block";
@@ -115,7 +116,7 @@ function AssistantStep({
       {m.status === "error" ? <ErrorBox error={m.error} onRetry={onRetry} /> : null}
       {m.checkpoint ? <CheckpointLine m={m} onUndo={onUndoCheckpoint} /> : null}
       {round && (m.status === "done" || m.status === "stopped") ? (
-        <Footer m={m} round={round} onRetry={onRetry} />
+        <LazyFooter m={m} round={round} onRetry={onRetry} />
       ) : null}
     </div>
   );
@@ -190,6 +191,13 @@ function CheckpointLine({ m, onUndo }: { m: AssistantMessage; onUndo: ((id: stri
       {checkpoint.error ? <span className="text-destructive">{checkpoint.error}</span> : null}
     </div>
   );
+}
+
+// The footer is drawn once its row comes near the screen; until then an empty line of its height keeps its place.
+function LazyFooter(props: { m: AssistantMessage; round: ReplyTotals; onRetry: (() => void) | undefined }) {
+  const place = useRef<HTMLDivElement>(null);
+  const seen = useSeen(place);
+  return seen ? <Footer {...props} /> : <div ref={place} data-part="footer-place" className="min-h-7" />;
 }
 
 function Footer({ m, round, onRetry }: { m: AssistantMessage; round: ReplyTotals; onRetry: (() => void) | undefined }) {
