@@ -1,21 +1,10 @@
 // What the transcript takes from the chat markdown, the attachments and the model list, in one place so that each
-// swaps for its full version by changing one import here.
-import { memo } from "react";
+// swaps for its full version by changing one import here; the markdown is the full one already.
 import type { Attachment } from "../../../common/chat";
 import { cn } from "../../lib/cn";
 import { AppIcon } from "../../ui/app-icon";
 
-/** Reply text, reasoning and summaries; drawn as plain wrapped text. */
-export const Markdown = memo(function Markdown({
-  text,
-  className,
-}: {
-  text: string;
-  streaming?: boolean;
-  className?: string;
-}) {
-  return <div className={cn("break-words whitespace-pre-wrap", className)}>{text}</div>;
-});
+export { Markdown } from "./markdown/Markdown";
 
 /** What the attachment viewer is opened on. */
 export interface PreviewItem {
