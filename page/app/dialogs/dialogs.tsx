@@ -1,6 +1,5 @@
 // The dialogs the root keeps mounted, which draw nothing until they land.
 import type { ReactNode } from "react";
-import type { ChatSession } from "../../../common/chat";
 import type { ModelRecord } from "../../engine/models";
 import type { PendingSwitch } from "../root-actions";
 
@@ -17,13 +16,5 @@ export function ContextOverflowDialog(_props: {
 }
 
 export function AttachmentViewer(): ReactNode {
-  return null;
-}
-
-export function ReportProblemDialog(_props: {
-  readonly chats: readonly ChatSession[];
-  readonly activeId: string;
-  readonly signedIn: boolean;
-}): ReactNode {
   return null;
 }
