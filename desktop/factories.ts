@@ -10,7 +10,9 @@ import { Favicons } from "./favicons";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
 import { consoleLog, type Log } from "./logger";
-import { display } from "./version";
+import { GitRunner } from "./sync/git";
+import { SyncManager } from "./sync/manager";
+import { display, resourcesDir } from "./version";
 import type { ServiceFactories } from "./startup";
 import {
   StandinAccount,
@@ -21,7 +23,6 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { StandinHistory } from "./standins/studio";
 import {
   StandinAppTools,
   StandinBlender,
@@ -58,7 +59,24 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
       context.hide?.(bridge.token);
       return bridge;
     },
-    history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
+    history: (bridge) => {
+      const git = new GitRunner({
+        platform: context.platform,
+        arch: process.arch,
+        appRoot: context.appRoot,
+        resources: resourcesDir(context.appRoot),
+        env,
+        home: context.home,
+        dataDir: context.dataDir,
+      });
+      return new SyncManager({
+        bridge,
+        git: (cwd, args) => git.git(cwd, args),
+        platform: context.platform,
+        home: context.home,
+        ...(context.log ? { log: context.log } : {}),
+      });
+    },
     appTools: (bridge, later) => new StandinAppTools(bridge, later),
     luau: (codemap) => new StandinLuauChecker(codemap),
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),

@@ -1,7 +1,6 @@
 // What a stand-in answers in place of a service this build does not have yet.
 
 export const unavailable = {
-  history: "History isn't available in this build.",
   appTools: "App tools aren't available in this build.",
   luau: "Luau checks aren't available in this build.",
   updates: "App updates aren't available in this build.",
