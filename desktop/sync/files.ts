@@ -27,6 +27,19 @@ export async function walk(folder: string): Promise<string[]> {
   return out;
 }
 
+/** The files directly in a src-relative folder ("." for `src/` itself); hidden names and links are left out. */
+export async function filesIn(src: string, folder: string): Promise<string[]> {
+  try {
+    if (folder !== ".") await refuseLinks(src, folder, true);
+    const entries = await readdir(folder === "." ? src : srcPath(src, folder), { withFileTypes: true });
+    return entries
+      .filter((e) => e.isFile() && !e.name.startsWith("."))
+      .map((e) => (folder === "." ? e.name : `${folder}/${e.name}`));
+  } catch {
+    return [];
+  }
+}
+
 /** A file's text without one leading byte-order mark; null when it can't be read. */
 export async function readText(file: string): Promise<string | null> {
   try {

@@ -40,7 +40,7 @@ import {
   authorOf,
   type AuthorKind,
 } from "./commits";
-import { readSrcText, removeSrcFile, renameSrcFile, srcFolders, srcPath, walk, writeSrcTexts } from "./files";
+import { filesIn, readSrcText, removeSrcFile, renameSrcFile, srcFolders, srcPath, walk, writeSrcTexts } from "./files";
 import {
   diskHash,
   FileClaims,
@@ -339,8 +339,7 @@ export class Project {
     const settle = once(() => this.#settle("you"));
     const files = new Set(reported);
     // A deleted folder may report only itself.
-    for (const known of this.#fileIndex.keys())
-      if (reported.some((r) => known.startsWith(`${r}/`))) files.add(known);
+    for (const known of this.#fileIndex.keys()) if (reported.some((r) => known.startsWith(`${r}/`))) files.add(known);
     const units = new Map<string, string[]>();
     for (const file of files) {
       const unit = this.#fileIndex.get(file) ?? unitOfFile(file, this.#host.platform)?.path;
@@ -697,11 +696,19 @@ export class Project {
     }
     const known = new Set(base?.files ?? []);
     const kept = new Map<string, string>();
-    for (const file of unique(candidates)) {
-      // An object named "init" or starting with "." has files no path leads back to; they still count as there.
-      if (!known.has(file) && unitOfFile(file, platform)?.path !== path) continue;
-      const text = await readSrcText(this.src, file).catch(() => null);
-      if (text !== null) kept.set(file, text);
+    const read = async (files: readonly string[]): Promise<void> => {
+      for (const file of unique(files)) {
+        // An object named "init" or starting with "." has files no path leads back to; they still count as there.
+        if (!known.has(file) && unitOfFile(file, platform)?.path !== path) continue;
+        const text = await readSrcText(this.src, file).catch(() => null);
+        if (text !== null) kept.set(file, text);
+      }
+    };
+    await read(candidates);
+    if (kept.size === 0 && base) {
+      // A rename may reach the app over two batches, the new name in the later one: the object's files may have
+      // moved beside the old ones, and it must not be deleted in Studio, with all below it, in the meantime.
+      for (const folder of unique(candidates.map((f) => posix.dirname(f)))) await read(await filesIn(this.src, folder));
     }
     if (kept.size === 0) {
       if (!base) return false;

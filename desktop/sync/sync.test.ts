@@ -1,0 +1,333 @@
+// Two-way sync of a tracked place against the Studio simulator over both transports and real git: Studio's changes
+// reach the files, the files' changes reach Studio, each checkpoint has one author, and conflicts wait for the user.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, watch, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Timers } from "../../common/timers";
+import type { Transport } from "../../sim/studio/link";
+import type { PlaceFixture } from "../../sim/studio/place";
+import { StudioSim } from "../../sim/studio/studio";
+import { Bridge } from "../bridge/bridge";
+import { FakeTimers } from "../bridge/testing";
+import { COMMIT_QUIET_MS } from "./commits";
+import { GitRunner } from "./git";
+import { Project, PULL_BATCH, WATCH_DEBOUNCE_MS, type ProjectHost } from "./project";
+
+let dir = "";
+const cleanups: (() => unknown)[] = [];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "sync-"));
+});
+afterEach(async () => {
+  for (const undo of cleanups.splice(0).reverse()) await undo();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+export function place(extra: PlaceFixture["services"] = []): PlaceFixture {
+  return {
+    name: "Obby",
+    placeId: 7,
+    services: [
+      {
+        class: "Workspace",
+        children: [
+          { name: "Baseplate", class: "Part", properties: { Anchored: true } },
+          { name: "Course", class: "Model", children: [{ name: "Step", class: "Part" }] },
+        ],
+      },
+      {
+        class: "ServerScriptService",
+        children: [{ name: "Main", class: "Script", source: "print(1)\n" }],
+      },
+      { class: "ReplicatedStorage", children: [{ name: "Config", class: "ModuleScript", source: "return {}\n" }] },
+      ...extra,
+    ],
+  };
+}
+
+/** Fake time with the watcher's quiet apart, so moving it never brings a commit closer. */
+function splitTimers(main: FakeTimers, disk: FakeTimers): Timers {
+  return {
+    now: () => main.now(),
+    setTimeout: (fn, ms) => (ms === WATCH_DEBOUNCE_MS ? disk : main).setTimeout(fn, ms),
+    setInterval: (fn, ms) => main.setInterval(fn, ms),
+  };
+}
+
+async function setup(transport: Transport, fixture: PlaceFixture = place()) {
+  const bridge = new Bridge({ version: "1.0.0", ports: [0], timers: new FakeTimers() });
+  const port = (await bridge.start()) ?? 0;
+  cleanups.push(() => bridge.stop());
+  const sim = new StudioSim({ place: fixture, ports: [port], watchMs: 5, transport });
+  cleanups.push(() => sim.disconnect());
+  await sim.connect();
+  await vi.waitFor(() => expect(bridge.session(sim.sid)).toBeTruthy());
+  const git = new GitRunner({
+    platform: "linux",
+    arch: process.arch,
+    appRoot: join(dir, "app"),
+    resources: join(dir, "app", "resources"),
+    env: process.env,
+    home: dir,
+    dataDir: join(dir, "data"),
+  });
+  const timers = new FakeTimers();
+  const diskTimers = new FakeTimers();
+  const host: ProjectHost = {
+    platform: "linux",
+    git: (cwd, args) => git.git(cwd, args),
+    call: (tool, args, options) => bridge.call(tool, args, options),
+    timers: splitTimers(timers, diskTimers),
+    log: () => undefined,
+    changed: () => undefined,
+  };
+  const mirror = join(dir, "mirror");
+  let project: Project | null = null;
+  const open = async () => {
+    project = await Project.open("place-7", mirror, host);
+    project.state.enabled = true;
+    project.state.place = "Obby";
+    await project.start(sim.sid);
+    cleanups.push(() => project?.stop());
+    return project;
+  };
+  bridge.on("sync", (event) => void project?.onDelta(event));
+  const src = (rel: string) => join(mirror, "src", rel);
+  const t = {
+    bridge,
+    sim,
+    timers,
+    open,
+    file: (rel: string) => readFileSync(src(rel), "utf8"),
+    has: (rel: string) => existsSync(src(rel)),
+    write: (rel: string, text: string) => {
+      mkdirSync(join(src(rel), ".."), { recursive: true });
+      writeFileSync(src(rel), text);
+    },
+    remove: (rel: string) => rmSync(src(rel), { recursive: true, force: true }),
+    move: (from: string, to: string) => renameSync(src(from), src(to)),
+    gitOut: (...args: string[]) => execFileSync("git", args, { cwd: mirror, encoding: "utf8" }),
+    studio: (tool: string, args: Record<string, unknown>) => bridge.call(tool, args, { sid: sim.sid }),
+    /** Resolves once the folder's events have named every one of these files. */
+    reported: (...files: string[]) =>
+      new Promise<void>((done) => {
+        const left = new Set(files);
+        const watcher = watch(join(mirror, "src"), { recursive: true }, (_e, name) => {
+          left.delete(String(name));
+          if (left.size > 0) return;
+          watcher.close();
+          setImmediate(done);
+        });
+      }),
+    /** Waits for the check while letting the folder watcher's quiet time pass, and only that. */
+    afterDisk: (check: () => void | Promise<void>) =>
+      vi.waitFor(
+        async () => {
+          diskTimers.advance(WATCH_DEBOUNCE_MS);
+          await check();
+        },
+        { timeout: 10_000, interval: 30 },
+      ),
+    /** The quiet time passes; waits for the commit it queued. */
+    quiet: async (subjects: string) => {
+      timers.advance(COMMIT_QUIET_MS);
+      await vi.waitFor(() => expect(t.log()).toBe(subjects), { timeout: 10_000 });
+    },
+    log: (n = 10) => t.gitOut("log", `-${n}`, "--format=%an|%s").trim(),
+    get project(): Project {
+      if (!project) throw new Error("not open");
+      return project;
+    },
+  };
+  return t;
+}
+
+describe.each(["ws", "poll"] as const)("a place synced over %s", (transport) => {
+  it("writes a Studio edit to its file and commits it as Studio only after the quiet time", async () => {
+    const t = await setup(transport);
+    const project = await t.open();
+    await t.studio("write", { path: "ServerScriptService.Main", source: "print(2)\n" });
+    await vi.waitFor(() => expect(t.file("ServerScriptService/Main.server.luau")).toBe("print(2)\n"));
+    // The app's own write comes back from the watcher, and neither sends anything nor commits early.
+    await t.afterDisk(() => expect(project.summary().pending).toBe(true));
+    expect(t.log()).toBe("Studio|Import Obby from Studio");
+    await t.quiet("Studio|Edited Main\nStudio|Import Obby from Studio");
+    expect(t.sim.wire.filter((w) => w.tool === "sync_apply")).toEqual([]);
+  });
+
+  it("sends a disk edit to Studio and commits it as you; an unchanged save sends nothing", async () => {
+    const t = await setup(transport);
+    await t.open();
+    t.write("ReplicatedStorage/Config.luau", "return { lives = 5 }\n");
+    await t.afterDisk(() =>
+      expect(t.sim.place.resolve("ReplicatedStorage.Config")?.source).toBe("return { lives = 5 }\n"),
+    );
+    await t.quiet("You|Edited Config\nStudio|Import Obby from Studio");
+    const applies = t.sim.wire.filter((w) => w.tool === "sync_apply").length;
+    t.write("ReplicatedStorage/Config.luau", "return { lives = 5 }\n");
+    t.write("Workspace/Lamp.model.json", JSON.stringify({ className: "PointLight" }));
+    await t.afterDisk(() => expect(t.sim.place.resolve("Workspace.Lamp")?.className).toBe("PointLight"));
+    expect(t.sim.wire.filter((w) => w.tool === "sync_apply")).toHaveLength(applies + 1);
+  });
+
+  it("gives a Studio edit and a disk edit inside one quiet time a checkpoint each, by its own author", async () => {
+    const t = await setup(transport);
+    const project = await t.open();
+    await t.studio("write", { path: "ServerScriptService.Main", source: "print('studio')\n" });
+    await vi.waitFor(() => expect(t.file("ServerScriptService/Main.server.luau")).toBe("print('studio')\n"));
+    t.write("ReplicatedStorage/Config.luau", "return 'disk'\n");
+    await t.afterDisk(() => expect(t.sim.place.resolve("ReplicatedStorage.Config")?.source).toBe("return 'disk'\n"));
+    // Studio's change was committed alone before the disk's went out.
+    expect(t.log(2)).toBe("Studio|Edited Main\nStudio|Import Obby from Studio");
+    await t.quiet("You|Edited Config\nStudio|Edited Main\nStudio|Import Obby from Studio");
+    expect(project.summary().pending).toBe(false);
+  });
+
+  it("reaches every unit below a deleted folder, and moves a script that changed class on disk", async () => {
+    const t = await setup(transport);
+    const project = await t.open();
+    t.remove("Workspace/Course.model.json");
+    t.write("ServerScriptService/Main/Helper.luau", "return 1\n");
+    await t.afterDisk(() => {
+      expect(t.sim.place.resolve("Workspace.Course")).toBeNull();
+      expect(t.sim.place.resolve("ServerScriptService.Main.Helper")?.source).toBe("return 1\n");
+    });
+    // The script became a parent: its file moved into its folder.
+    expect(t.has("ServerScriptService/Main/init.server.luau")).toBe(true);
+    expect(t.has("ServerScriptService/Main.server.luau")).toBe(false);
+    // A rename reaches the app as two events; both belong in one batch, as they would well inside the quiet time.
+    const renamed = t.reported(
+      "ServerScriptService/Main/init.server.luau",
+      "ServerScriptService/Main/init.client.luau",
+    );
+    t.move("ServerScriptService/Main/init.server.luau", "ServerScriptService/Main/init.client.luau");
+    await renamed;
+    await t.afterDisk(() => expect(t.sim.place.resolve("ServerScriptService.Main")?.className).toBe("LocalScript"));
+    expect(project.units["ServerScriptService.Main"]?.cls).toBe("LocalScript");
+    expect(t.sim.place.resolve("ServerScriptService.Main.Helper")).not.toBeNull();
+    t.remove("ServerScriptService");
+    await t.afterDisk(() => expect(t.sim.place.resolve("ServerScriptService.Main")).toBeNull());
+  });
+
+  it("names an invalid model file in the error and sends it once it is fixed", async () => {
+    const t = await setup(transport);
+    const project = await t.open();
+    t.write("Workspace/Baseplate.model.json", "{ oops");
+    await t.afterDisk(() =>
+      expect(project.error).toMatch(/^Workspace\/Baseplate\.model\.json isn't valid JSON yet \(/),
+    );
+    expect(project.phase).toBe("live");
+    t.write("Workspace/Baseplate.model.json", JSON.stringify({ className: "Part", properties: { Anchored: false } }));
+    await t.afterDisk(() =>
+      expect(t.sim.place.resolve("Workspace.Baseplate")?.properties).toEqual({ Anchored: false }),
+    );
+  });
+
+  it("turns an edit on both sides into a conflict that leaves both alone until it is settled", async () => {
+    const t = await setup(transport);
+    const project = await t.open();
+    // The disk edit lands first, and the watcher's quiet time is held until Studio has told of its own.
+    t.write("ServerScriptService/Main.server.luau", "print('disk')\n");
+    await t.studio("write", { path: "ServerScriptService.Main", source: "print('studio')\n" });
+    await vi.waitFor(() =>
+      expect(project.summary().conflicts).toEqual([
+        { path: "ServerScriptService.Main", cls: "Script", studioDeleted: false },
+      ]),
+    );
+    await t.afterDisk(() => expect(t.file("ServerScriptService/Main.server.luau")).toBe("print('disk')\n"));
+    expect(t.sim.place.resolve("ServerScriptService.Main")?.source).toBe("print('studio')\n");
+    await project.resolve("ServerScriptService.Main", "disk");
+    expect(t.sim.place.resolve("ServerScriptService.Main")?.source).toBe("print('disk')\n");
+    expect(project.summary().conflicts).toEqual([]);
+
+    // Studio deletes an object whose file was edited: choosing Studio deletes the file.
+    t.write("ReplicatedStorage/Config.luau", "return 'kept?'\n");
+    await t.studio("delete", { path: "ReplicatedStorage.Config" });
+    await vi.waitFor(() =>
+      expect(project.summary().conflicts).toEqual([
+        { path: "ReplicatedStorage.Config", cls: "ModuleScript", studioDeleted: true },
+      ]),
+    );
+    await project.resolve("ReplicatedStorage.Config", "studio");
+    expect(t.has("ReplicatedStorage/Config.luau")).toBe(false);
+    expect(project.units["ReplicatedStorage.Config"]).toBeUndefined();
+    await t.quiet("You|Edited Config, Main\nStudio|Import Obby from Studio");
+  });
+});
+
+describe("a start", () => {
+  it("fetches a large place in batches of at most 40", async () => {
+    const many = Array.from({ length: 95 }, (_, i) => ({
+      name: `S${i}`,
+      class: "ModuleScript",
+      source: `return ${i}\n`,
+    }));
+    const t = await setup("ws", place([{ class: "ServerStorage", children: many }]));
+    const project = await t.open();
+    const pulls = t.sim.wire.filter((w) => w.tool === "sync_pull").map((w) => (w.args.paths as string[]).length);
+    expect(Math.max(...pulls)).toBeLessThanOrEqual(PULL_BATCH);
+    expect(pulls.reduce((a, b) => a + b, 0)).toBe(Object.keys(project.units).length);
+    expect(t.file("ServerStorage/S94.luau")).toBe("return 94\n");
+  });
+
+  it("settles conflicts found while the app was away by either side", async () => {
+    const t = await setup("ws");
+    let project = await t.open();
+    project.stop();
+    await t.studio("write", { path: "ServerScriptService.Main", source: "print('studio')\n" });
+    t.write("ServerScriptService/Main.server.luau", "print('disk')\n");
+    await t.studio("delete", { path: "Workspace.Baseplate" });
+    t.write("Workspace/Baseplate.model.json", JSON.stringify({ className: "Part", properties: { Anchored: false } }));
+    project = await t.open();
+    expect(
+      project
+        .summary()
+        .conflicts.map((c) => [c.path, c.studioDeleted])
+        .sort(),
+    ).toEqual([
+      ["ServerScriptService.Main", false],
+      ["Workspace.Baseplate", true],
+    ]);
+    await project.resolve("ServerScriptService.Main", "studio");
+    expect(t.file("ServerScriptService/Main.server.luau")).toBe("print('studio')\n");
+    await project.resolve("Workspace.Baseplate", "disk");
+    expect(t.sim.place.resolve("Workspace.Baseplate")?.properties).toEqual({ Anchored: false });
+    expect(project.summary().conflicts).toEqual([]);
+    // Settling something that isn't in conflict does nothing.
+    await project.resolve("Workspace.Course", "studio");
+    expect(
+      t.sim.wire.filter((w) => w.tool === "sync_pull" && (w.args.paths as string[]).includes("Workspace.Course")),
+    ).toHaveLength(1);
+  });
+
+  it("ends offline, not live or in error, when its window goes away during it", async () => {
+    const t = await setup("ws");
+    const project = await Project.open("place-7", join(dir, "mirror"), {
+      platform: "linux",
+      git: (cwd, args) =>
+        new GitRunner({
+          platform: "linux",
+          arch: process.arch,
+          appRoot: dir,
+          resources: dir,
+          env: process.env,
+          home: dir,
+          dataDir: join(dir, "data"),
+        }).git(cwd, args),
+      call: (tool, args, options) => t.bridge.call(tool, args, options),
+      timers: new FakeTimers(),
+      log: () => undefined,
+      changed: () => undefined,
+    });
+    project.state.enabled = true;
+    t.sim.knob("sync_manifest", { noAnswer: true });
+    const started = project.start(t.sim.sid);
+    await vi.waitFor(() => expect(t.sim.wire.some((w) => w.tool === "sync_manifest")).toBe(true));
+    project.stop("offline");
+    t.sim.disconnect();
+    await expect(started).rejects.toThrow();
+    expect(project.phase).toBe("offline");
+  });
+});
