@@ -521,7 +521,12 @@ export class Project {
     this.#commitTimer?.();
     this.#commitTimer = this.#host.timers.setTimeout(() => {
       this.#commitTimer = null;
-      this.run(() => this.#commit(kind)).catch(() => undefined);
+      // The kind is read when the commit runs: a settle may have committed this kind alone meanwhile, and an
+      // operation still running ahead in the queue may be another kind's change.
+      this.run(() => {
+        const last = [...this.pendingKinds].at(-1);
+        return last ? this.#commit(last) : Promise.resolve(null);
+      }).catch(() => undefined);
     }, COMMIT_QUIET_MS);
   }
 

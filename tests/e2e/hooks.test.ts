@@ -130,7 +130,11 @@ describe("the page hooks in the app", () => {
       "history",
       (h) => h.status.phase === "live" && h.commits > 0,
     );
-    expect(live).toMatchObject({ busy: null, error: "", status: { enabled: true, projectId: expect.stringMatching(/^[\w-]+$/) } });
+    expect(live).toMatchObject({
+      busy: null,
+      error: "",
+      status: { enabled: true, projectId: expect.stringMatching(/^[\w-]+$/) },
+    });
   });
 
   it("show the account's state and a failed plugin install as the desktop side's sentence", async () => {
