@@ -40,7 +40,17 @@ import {
   authorOf,
   type AuthorKind,
 } from "./commits";
-import { filesIn, readSrcText, removeSrcFile, renameSrcFile, srcFolders, srcPath, walk, writeSrcTexts } from "./files";
+import {
+  filesIn,
+  readSrcText,
+  readSrcTexts,
+  removeSrcFile,
+  renameSrcFile,
+  srcFolders,
+  srcPath,
+  walk,
+  writeSrcTexts,
+} from "./files";
 import {
   diskHash,
   FileClaims,
@@ -628,6 +638,21 @@ export class Project {
     const inStudio = new Set(manifest.map(([path]) => path));
     const fetch: string[] = [];
     const push: string[] = [];
+    // Every known unit's files are read together: one by one, a large place would wait on the disk for seconds.
+    const known = Object.entries(this.units);
+    const texts = await readSrcTexts(
+      this.src,
+      known.flatMap(([, base]) => base.files),
+    );
+    const hashes = new Map<string, string | null>();
+    for (const [path, base] of known) {
+      const read = new Map<string, string>();
+      for (const file of base.files) {
+        const text = texts.get(file);
+        if (text !== null && text !== undefined) read.set(file, text);
+      }
+      hashes.set(path, read.size > 0 ? diskHash(read) : null);
+    }
     for (const [path, kind, cls, hash] of manifest) {
       const base = this.units[path];
       if (!base) {
@@ -635,16 +660,16 @@ export class Project {
         continue;
       }
       const studioChanged = base.hash !== hash || base.kind !== kind || base.cls !== cls;
-      const now = await this.#diskHashOf(base);
+      const now = hashes.get(path) ?? null;
       const diskChanged = now !== base.disk;
       if (!studioChanged && !diskChanged) continue;
       if (!diskChanged || now === null) fetch.push(path);
       else if (!studioChanged) push.push(path);
       else this.conflicts.set(path, { path, cls, studioDeleted: false });
     }
-    for (const [path, base] of Object.entries(this.units)) {
+    for (const [path, base] of known) {
       if (inStudio.has(path)) continue;
-      const now = await this.#diskHashOf(base);
+      const now = hashes.get(path) ?? null;
       if (now === null || now === base.disk) await this.#drop(path);
       else this.conflicts.set(path, { path, cls: base.cls, studioDeleted: true });
     }
