@@ -1,6 +1,6 @@
 // Two-way sync of a tracked place against the Studio simulator over both transports and real git: Studio's changes
 // reach the files, the files' changes reach Studio, each checkpoint has one author, and conflicts wait for the user.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -181,6 +181,22 @@ describe("a start", () => {
     expect(
       t.sim.wire.filter((w) => w.tool === "sync_pull" && (w.args.paths as string[]).includes("Workspace.Course")),
     ).toHaveLength(1);
+  });
+
+  it("never reads or sends a file through a link, at a start or from the watcher", async () => {
+    const t = await setup("ws");
+    let project = await t.open();
+    const outside = join(dir, "outside.model.json");
+    writeFileSync(outside, JSON.stringify({ className: "Part", properties: { Secret: "x" } }));
+    project.stop();
+    symlinkSync(outside, join(project.src, "Workspace", "Stolen.model.json"));
+    project = await t.open();
+    expect(t.sim.place.resolve("Workspace.Stolen")).toBeNull();
+    symlinkSync(outside, join(project.src, "Workspace", "Taken.model.json"));
+    t.write("Workspace/Lamp.model.json", JSON.stringify({ className: "PointLight" }));
+    await t.afterDisk(() => expect(t.sim.place.resolve("Workspace.Lamp")).not.toBeNull());
+    expect(t.sim.place.resolve("Workspace.Taken")).toBeNull();
+    expect(t.sim.wire.some((w) => JSON.stringify(w.args).includes("Secret"))).toBe(false);
   });
 
   it("ends offline, not live or in error, when its window goes away during it", async () => {
