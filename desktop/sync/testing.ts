@@ -129,6 +129,8 @@ export async function syncRig(
       ),
     /** The quiet time passes; waits for the commit it queued. */
     quiet: async (subjects: string) => {
+      // The operation that schedules the commit may still be finishing.
+      await vi.waitFor(() => expect(t.project.summary().pending).toBe(true), { timeout: 10_000 });
       timers.advance(COMMIT_QUIET_MS);
       await vi.waitFor(() => expect(t.log()).toBe(subjects), { timeout: 10_000 });
     },
