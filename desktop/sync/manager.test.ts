@@ -163,15 +163,17 @@ describe("History with two windows of one place", () => {
     await vi.waitFor(() => expect(project.summary().pending).toBe(true));
   });
 
-  it("starts a tracked place again at its window's hello, and goes offline when the window goes", async () => {
+  it("goes offline when its window goes, and starts again at the next window's hello", async () => {
     const { history, window } = await setup();
     const sim = await window(7);
     await history.enable();
     sim.disconnect();
     await vi.waitFor(async () => expect((await history.get("place-7"))?.phase).toBe("offline"));
-    const again = await window(7, "place-7");
+    // A copy of the place without its tag: tagged in the background, and synced all the same.
+    const again = await window(7);
     await vi.waitFor(async () => expect(await history.status()).toMatchObject({ phase: "live", enabled: true }));
-    expect(again.wire.some((w) => w.tool === "sync_claim")).toBe(false);
+    await vi.waitFor(() => expect(again.place.projectId).toBe("place-7"));
+    expect(again.wire.filter((w) => w.tool === "sync_claim").map((w) => w.args)).toEqual([{ value: "place-7" }]);
   });
 });
 
