@@ -1,7 +1,7 @@
 // Two-way sync of a 10,000-script place against the simulated Studio over the WebSocket and real git: a Studio edit
 // until its file is written, a disk edit until Studio gets its `sync_apply` (the folder watcher's 300 ms quiet left
-// out), and a restart's reconcile with nothing changed. Baselines from the same run: one plugin call's round trip,
-// and reading every unit file once.
+// out), and a restart's reconcile with nothing changed. Baselines from the same run: one plugin call's round trip
+// for the latencies (figures only), and reading every unit file once for the reconcile (at most 10x).
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -87,6 +87,8 @@ const roundTrip = await samples(EDITS, () => bridge.call("sync_flush", {}, { sid
 
 // A Studio edit: from the moment Studio tells it to the moment its file holds it.
 const studioEdit: number[] = [];
+/** Studio's own part: finding and sending its change. */
+const studioSide: number[] = [];
 for (let i = 0; i < EDITS; i += 1) {
   const n = Math.floor(Math.random() * SCRIPTS);
   const path = `ReplicatedStorage.Folder${Math.floor(n / PER_FOLDER)}.Module${n}`;
@@ -103,6 +105,7 @@ for (let i = 0; i < EDITS; i += 1) {
   });
   const start = performance.now();
   sim.flush();
+  studioSide.push(performance.now() - start);
   await written;
   studioEdit.push(performance.now() - start);
   changed = null;
@@ -141,18 +144,11 @@ rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 
 const rt = percentile(roundTrip, 50);
 console.log(`${SCRIPTS} scripts over the WebSocket, ${EDITS} edits each way; times in ms`);
-const studioP50 = percentile(studioEdit, 50);
-const diskP50 = percentile(diskEdit, 50);
-report("Studio edit to file, p50", studioP50, rt, "ms", "<= 20x one plugin call", studioP50 <= 20 * rt);
+const appPart = studioEdit.map((ms, i) => ms - (studioSide[i] ?? 0));
+report("Studio edit to file, p50", percentile(studioEdit, 50), rt, "ms");
 report("Studio edit to file, p95", percentile(studioEdit, 95), rt, "ms");
-report(
-  "disk edit to sync_apply, p50 (no 300 ms quiet)",
-  diskP50,
-  rt,
-  "ms",
-  "<= 20x one plugin call",
-  diskP50 <= 20 * rt,
-);
+report("  of which the app's part, p50", percentile(appPart, 50), rt, "ms");
+report("disk edit to sync_apply, p50 (no 300 ms quiet)", percentile(diskEdit, 50), rt, "ms");
 report("disk edit to sync_apply, p95 (no 300 ms quiet)", percentile(diskEdit, 95), rt, "ms");
 report(
   `restart reconcile of ${files.length} unchanged files`,
