@@ -17,6 +17,8 @@ import { display, resourcesDir } from "./version";
 import { AppTools } from "./apptools";
 import { robloxAddresses } from "./apptools/docs";
 import type { WindowImage } from "./shell/shell";
+import { GitRunner } from "./sync/git";
+import { SyncManager } from "./sync/manager";
 import type { ServiceFactories } from "./startup";
 import {
   StandinAccount,
@@ -27,7 +29,6 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { StandinHistory } from "./standins/studio";
 import { StandinBlender, StandinCodeMap, StandinLuauChecker, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
@@ -58,7 +59,24 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
       context.hide?.(bridge.token);
       return bridge;
     },
-    history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
+    history: (bridge) => {
+      const git = new GitRunner({
+        platform: context.platform,
+        arch: process.arch,
+        appRoot: context.appRoot,
+        resources: resourcesDir(context.appRoot),
+        env,
+        home: context.home,
+        dataDir: context.dataDir,
+      });
+      return new SyncManager({
+        bridge,
+        git: (cwd, args) => git.git(cwd, args),
+        platform: context.platform,
+        home: context.home,
+        ...(context.log ? { log: context.log } : {}),
+      });
+    },
     appTools: (bridge, later) =>
       new AppTools({
         bridge,

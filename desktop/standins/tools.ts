@@ -8,15 +8,7 @@ import type {
 } from "../../common/integrations";
 import { emptyBlenderState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
-import type {
-  Account,
-  Blender,
-  CodeMap,
-  LuauChecker,
-  StudioBridge,
-  Uploads,
-  WebTools,
-} from "../services";
+import type { Account, Blender, CodeMap, LuauChecker, StudioBridge, Uploads, WebTools } from "../services";
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
 
