@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CheckpointEntry, SyncStatus } from "../../common/sync";
 import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim } from "../../sim/studio/studio";
@@ -14,6 +14,7 @@ import { checkpointLine, runHistoryTool, TOOL_DIFF_MAX } from "./history-tools";
 import { STATUS_DELAY_MS, SyncManager } from "./manager";
 import type { Project } from "./project";
 import { TURN_SETTLE_MS } from "./commits";
+import { settled } from "./testing";
 import { historyTexts } from "./texts";
 
 let dir = "";
@@ -63,7 +64,7 @@ async function setup(options: { gitWorks?: boolean } = {}) {
     log: () => undefined,
   });
   cleanups.push(() => history.dispose());
-  await vi.waitFor(() => expect(history.gitOk).not.toBeNull());
+  await settled(() => expect(history.gitOk).not.toBeNull());
   const window = async (placeId = 7, projectId?: string, before?: (sim: StudioSim) => void) => {
     const place = fixture(placeId);
     const sim = new StudioSim({ place, ports: [port], watchMs: 5 });
@@ -71,7 +72,7 @@ async function setup(options: { gitWorks?: boolean } = {}) {
     before?.(sim);
     cleanups.push(() => sim.disconnect());
     await sim.connect();
-    await vi.waitFor(() => expect(bridge.session(sim.sid)?.place).toBe("Obby"));
+    await settled(() => expect(bridge.session(sim.sid)?.place).toBe("Obby"));
     return sim;
   };
   return { bridge, history, timers, window };
@@ -90,7 +91,7 @@ describe("History", () => {
     }
     expect(sent).toEqual([]);
     timers.advance(1);
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await settled(() => expect(sent).toHaveLength(1));
     await expect(history.enable()).rejects.toThrow(historyTexts.connectFirst);
     await expect(history.tool("checkpoints", {})).resolves.toEqual({ ok: false, out: historyTexts.off });
   });
@@ -146,13 +147,13 @@ describe("History with two windows of one place", () => {
     await history.enable();
     const second = await window(7);
     bridge.setActive(second.sid);
-    await vi.waitFor(async () => expect(await history.status()).toMatchObject({ duplicate: true, phase: "off" }));
+    await settled(async () => expect(await history.status()).toMatchObject({ duplicate: true, phase: "off" }));
     await expect(history.active()).resolves.toBeNull();
     await expect(history.enable()).rejects.toThrow(historyTexts.otherWindow);
     expect(second.wire.some((w) => w.tool.startsWith("sync_"))).toBe(false);
 
     first.close();
-    await vi.waitFor(async () =>
+    await settled(async () =>
       expect(await history.status()).toMatchObject({ enabled: true, phase: "live", duplicate: false }),
     );
     expect(second.watching).toBe(true);
@@ -160,7 +161,7 @@ describe("History with two windows of one place", () => {
     // The new window's own change lands in the mirror.
     await bridge.call("write", { path: "ReplicatedStorage.Config", source: "return 9\n" }, { sid: second.sid });
     const project = (await history.active())!;
-    await vi.waitFor(() => expect(project.summary().pending).toBe(true));
+    await settled(() => expect(project.summary().pending).toBe(true));
   });
 
   it("goes offline when its window goes, and starts again at the next window's hello", async () => {
@@ -168,11 +169,11 @@ describe("History with two windows of one place", () => {
     const sim = await window(7);
     await history.enable();
     sim.disconnect();
-    await vi.waitFor(async () => expect((await history.get("place-7"))?.phase).toBe("offline"));
+    await settled(async () => expect((await history.get("place-7"))?.phase).toBe("offline"));
     // A copy of the place without its tag: tagged in the background, and synced all the same.
     const again = await window(7);
-    await vi.waitFor(async () => expect(await history.status()).toMatchObject({ phase: "live", enabled: true }));
-    await vi.waitFor(() => expect(again.place.projectId).toBe("place-7"));
+    await settled(async () => expect(await history.status()).toMatchObject({ phase: "live", enabled: true }));
+    await settled(() => expect(again.place.projectId).toBe("place-7"));
     expect(again.wire.filter((w) => w.tool === "sync_claim").map((w) => w.args)).toEqual([{ value: "place-7" }]);
   });
 });
@@ -181,7 +182,7 @@ describe("turning History on", () => {
   it("refuses a tag that isn't an id", async () => {
     const { history, window } = await setup();
     const sim = await window(0, undefined, (s) => s.knob("sync_claim", { answer: "../elsewhere" }));
-    await vi.waitFor(() => expect(sim.wire.some((w) => w.tool === "sync_claim" && w.answer)).toBe(true));
+    await settled(() => expect(sim.wire.some((w) => w.tool === "sync_claim" && w.answer)).toBe(true));
     await expect(history.enable()).rejects.toThrow("Couldn't tag the place: ../elsewhere");
     expect(sim.wire.filter((w) => w.tool === "sync_claim").at(-1)?.args).toEqual({});
     expect(sim.wire.some((w) => w.tool === "sync_manifest")).toBe(false);
@@ -195,7 +196,7 @@ describe("turning History on", () => {
       JSON.stringify({ version: 2, enabled: true, place: "Obby", units: {} }),
     );
     const sim = await window(7, "place-7");
-    await vi.waitFor(async () => expect(await history.status()).toMatchObject({ gitOk: false, enabled: true }));
+    await settled(async () => expect(await history.status()).toMatchObject({ gitOk: false, enabled: true }));
     await expect(history.enable()).rejects.toThrow(historyTexts.noGit);
     expect((await history.status()).phase).toBe("off");
     expect(sim.wire.some((w) => w.tool.startsWith("sync_"))).toBe(false);

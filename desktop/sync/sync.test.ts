@@ -3,13 +3,13 @@
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Transport } from "../../sim/studio/link";
 import type { PlaceFixture } from "../../sim/studio/place";
 import { FakeTimers } from "../bridge/testing";
 import { GitRunner } from "./git";
 import { Project, PULL_BATCH } from "./project";
-import { place, syncRig } from "./testing";
+import { place, settled, syncRig } from "./testing";
 
 let dir = "";
 const cleanups: (() => unknown)[] = [];
@@ -30,7 +30,7 @@ describe.each(["ws", "poll"] as const)("a place synced over %s", (transport) => 
     const t = await setup(transport);
     const project = await t.open();
     await t.studio("write", { path: "ServerScriptService.Main", source: "print(2)\n" });
-    await vi.waitFor(() => expect(t.file("ServerScriptService/Main.server.luau")).toBe("print(2)\n"));
+    await settled(() => expect(t.file("ServerScriptService/Main.server.luau")).toBe("print(2)\n"));
     // The app's own write comes back from the watcher, and neither sends anything nor commits early.
     await t.afterDisk(() => expect(project.summary().pending).toBe(true));
     expect(t.log()).toBe("Studio|Import Obby from Studio");
@@ -57,7 +57,7 @@ describe.each(["ws", "poll"] as const)("a place synced over %s", (transport) => 
     const t = await setup(transport);
     const project = await t.open();
     await t.studio("write", { path: "ServerScriptService.Main", source: "print('studio')\n" });
-    await vi.waitFor(() => expect(t.file("ServerScriptService/Main.server.luau")).toBe("print('studio')\n"));
+    await settled(() => expect(t.file("ServerScriptService/Main.server.luau")).toBe("print('studio')\n"));
     t.write("ReplicatedStorage/Config.luau", "return 'disk'\n");
     await t.afterDisk(() => expect(t.sim.place.resolve("ReplicatedStorage.Config")?.source).toBe("return 'disk'\n"));
     // Studio's change was committed alone before the disk's went out.
@@ -112,7 +112,7 @@ describe.each(["ws", "poll"] as const)("a place synced over %s", (transport) => 
     // The disk edit lands first, and the watcher's quiet time is held until Studio has told of its own.
     t.write("ServerScriptService/Main.server.luau", "print('disk')\n");
     await t.studio("write", { path: "ServerScriptService.Main", source: "print('studio')\n" });
-    await vi.waitFor(() =>
+    await settled(() =>
       expect(project.summary().conflicts).toEqual([
         { path: "ServerScriptService.Main", cls: "Script", studioDeleted: false },
       ]),
@@ -126,7 +126,7 @@ describe.each(["ws", "poll"] as const)("a place synced over %s", (transport) => 
     // Studio deletes an object whose file was edited: choosing Studio deletes the file.
     t.write("ReplicatedStorage/Config.luau", "return 'kept?'\n");
     await t.studio("delete", { path: "ReplicatedStorage.Config" });
-    await vi.waitFor(() =>
+    await settled(() =>
       expect(project.summary().conflicts).toEqual([
         { path: "ReplicatedStorage.Config", cls: "ModuleScript", studioDeleted: true },
       ]),
@@ -221,7 +221,7 @@ describe("a start", () => {
     project.state.enabled = true;
     t.sim.knob("sync_manifest", { noAnswer: true });
     const started = project.start(t.sim.sid);
-    await vi.waitFor(() => expect(t.sim.wire.some((w) => w.tool === "sync_manifest")).toBe(true));
+    await settled(() => expect(t.sim.wire.some((w) => w.tool === "sync_manifest")).toBe(true));
     project.stop("offline");
     t.sim.disconnect();
     await expect(started).rejects.toThrow();

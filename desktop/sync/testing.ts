@@ -142,3 +142,8 @@ export async function syncRig(
   };
   return t;
 }
+
+/** `vi.waitFor` with room for real git and real file watching, which a busy machine slows well past a second. */
+export function settled<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 20 });
+}
