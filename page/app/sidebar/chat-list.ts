@@ -49,30 +49,55 @@ export function chatRowTooltip(chat: ChatSession | ChatRowModel, now: number = D
     .join(" · ");
 }
 
+/** One line of the sidebar's list: a section heading, the line saying there are no chats here yet, or a chat. */
+export type ListItem =
+  | { kind: "heading"; key: string; label: string; place: string | null }
+  | { kind: "empty"; key: string; place: null }
+  | { kind: "row"; key: string; row: ChatRowModel; place: string | null };
+
 /**
- * Row models for a list of chats that keeps each unchanged row's record and the whole list's array while nothing
- * shown changed, so a reply streaming into one chat does not draw the list again.
+ * The sidebar's lines: this place's heading and chats, then each other place's heading and chats (`place` set on
+ * them, so their rows are read-only). It keeps each unchanged row's record and the whole array while nothing shown
+ * changed, so a reply streaming into one chat does not draw the list again.
  */
-export function makeRowCache(): (chats: readonly ChatSession[]) => readonly ChatRowModel[] {
+export function makeListCache(): (
+  here: readonly ChatSession[],
+  hereLabel: string | null,
+  otherPlaces: readonly (readonly [string, readonly ChatSession[]])[],
+) => readonly ListItem[] {
   const byChat = new WeakMap<ChatSession, ChatRowModel>();
   const byId = new Map<string, ChatRowModel>();
-  let last: readonly ChatRowModel[] = [];
-  return (chats) => {
-    const rows = chats.map((chat) => {
-      let row = byChat.get(chat);
-      if (!row) {
-        const made = chatRowModel(chat);
-        const before = byId.get(chat.id);
-        row = before && sameRow(before, made) ? before : made;
-        byChat.set(chat, row);
-        byId.set(chat.id, row);
-      }
-      return row;
-    });
-    if (rows.length === last.length && rows.every((row, i) => row === last[i])) return last;
-    last = rows;
-    return rows;
+  const rowOf = (chat: ChatSession): ChatRowModel => {
+    let row = byChat.get(chat);
+    if (!row) {
+      const made = chatRowModel(chat);
+      const before = byId.get(chat.id);
+      row = before && sameRow(before, made) ? before : made;
+      byChat.set(chat, row);
+      byId.set(chat.id, row);
+    }
+    return row;
   };
+  let last: readonly ListItem[] = [];
+  return (here, hereLabel, otherPlaces) => {
+    const items: ListItem[] = [{ kind: "heading", key: "here", label: hereLabel ?? "Chats", place: null }];
+    if (here.length === 0) items.push({ kind: "empty", key: "empty", place: null });
+    for (const chat of here) items.push({ kind: "row", key: `chat:${chat.id}`, row: rowOf(chat), place: null });
+    for (const [place, chats] of otherPlaces) {
+      items.push({ kind: "heading", key: `place:${place}`, label: place, place });
+      for (const chat of chats) items.push({ kind: "row", key: `chat:${chat.id}`, row: rowOf(chat), place });
+    }
+    if (items.length === last.length && items.every((item, i) => sameItem(item, last[i]))) return last;
+    last = items;
+    return items;
+  };
+}
+
+function sameItem(a: ListItem, b: ListItem | undefined): boolean {
+  if (!b || a.kind !== b.kind || a.key !== b.key) return false;
+  if (a.kind === "heading" && b.kind === "heading") return a.label === b.label && a.place === b.place;
+  if (a.kind === "row" && b.kind === "row") return a.row === b.row && a.place === b.place;
+  return true;
 }
 
 function sameRow(a: ChatRowModel, b: ChatRowModel): boolean {
