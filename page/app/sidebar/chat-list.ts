@@ -79,25 +79,59 @@ export function makeListCache(): (
     return row;
   };
   let last: readonly ListItem[] = [];
+  // The chat each line of `last` was made from, so that the check below allocates nothing while a reply streams.
+  let sources: (ChatSession | null)[] = [];
+
+  const unchanged = (
+    here: readonly ChatSession[],
+    hereLabel: string | null,
+    otherPlaces: readonly (readonly [string, readonly ChatSession[]])[],
+  ): boolean => {
+    let i = 0;
+    const heading = (label: string, place: string | null) => {
+      const item = last[i++];
+      return item?.kind === "heading" && item.label === label && item.place === place;
+    };
+    const rows = (chats: readonly ChatSession[], place: string | null) => {
+      for (const chat of chats) {
+        const item = last[i];
+        if (item?.kind !== "row" || item.place !== place) return false;
+        if (sources[i] !== chat && item.row !== rowOf(chat)) return false;
+        sources[i++] = chat;
+      }
+      return true;
+    };
+    if (!heading(hereLabel ?? "Chats", null)) return false;
+    if (here.length === 0 && last[i++]?.kind !== "empty") return false;
+    if (!rows(here, null)) return false;
+    for (const [place, chats] of otherPlaces) if (!heading(place, place) || !rows(chats, place)) return false;
+    return i === last.length;
+  };
+
   return (here, hereLabel, otherPlaces) => {
+    if (unchanged(here, hereLabel, otherPlaces)) return last;
     const items: ListItem[] = [{ kind: "heading", key: "here", label: hereLabel ?? "Chats", place: null }];
-    if (here.length === 0) items.push({ kind: "empty", key: "empty", place: null });
-    for (const chat of here) items.push({ kind: "row", key: `chat:${chat.id}`, row: rowOf(chat), place: null });
+    const from: (ChatSession | null)[] = [null];
+    const rows = (chats: readonly ChatSession[], place: string | null) => {
+      for (const chat of chats) {
+        items.push({ kind: "row", key: `chat:${chat.id}`, row: rowOf(chat), place });
+        from.push(chat);
+      }
+    };
+    if (here.length === 0) {
+      items.push({ kind: "empty", key: "empty", place: null });
+      from.push(null);
+    }
+    rows(here, null);
     for (const [place, chats] of otherPlaces) {
       items.push({ kind: "heading", key: `place:${place}`, label: place, place });
-      for (const chat of chats) items.push({ kind: "row", key: `chat:${chat.id}`, row: rowOf(chat), place });
+      from.push(null);
+      rows(chats, place);
     }
-    if (items.length === last.length && items.every((item, i) => sameItem(item, last[i]))) return last;
     last = items;
+    sources = from;
     return items;
   };
-}
-
-function sameItem(a: ListItem, b: ListItem | undefined): boolean {
-  if (!b || a.kind !== b.kind || a.key !== b.key) return false;
-  if (a.kind === "heading" && b.kind === "heading") return a.label === b.label && a.place === b.place;
-  if (a.kind === "row" && b.kind === "row") return a.row === b.row && a.place === b.place;
-  return true;
 }
 
 function sameRow(a: ChatRowModel, b: ChatRowModel): boolean {
