@@ -152,7 +152,12 @@ function useMinute(): number {
 // and layout pass of a streaming reply slower, even when none of the rows draws again.
 const rowHeight = 32;
 const overscan = 10;
-const estimates: Record<ListItem["kind"], number> = { heading: 28, empty: 24, row: rowHeight };
+
+/** A line's height before it is measured; rows are never measured, their height is fixed. */
+function estimate(item: ListItem | undefined): number {
+  if (item?.kind === "heading") return item.place === null ? 28 : 36;
+  return item?.kind === "empty" ? 24 : rowHeight;
+}
 
 interface ChatListProps {
   items: readonly ListItem[];
@@ -190,14 +195,10 @@ const ChatList = memo(function ChatList({ items, hereLabel, activeId, busyId, co
     [kept],
   );
   const getItemKey = useCallback((i: number) => items[i]?.key ?? i, [items]);
-  const estimateSize = useCallback(
-    (i: number) => {
-      const item = items[i];
-      if (!item) return rowHeight;
-      return item.kind === "heading" && item.place !== null ? 36 : estimates[item.kind];
-    },
-    [items],
-  );
+  const estimateSize = useCallback((i: number) => estimate(items[i]), [items]);
+  // The page is not built with the React compiler; this list is memoised by hand and hands no virtualiser method
+  // to a memoised child.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
