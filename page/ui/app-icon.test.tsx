@@ -34,8 +34,8 @@ describe("AppIcon", () => {
     expect(screen.getByRole("img", { name: "Warning" })).toBe(svg());
   });
 
-  it("maps 36 names to 36 different drawings", () => {
-    expect(appIconNames).toHaveLength(36);
+  it("maps 41 names to 41 different drawings", () => {
+    expect(appIconNames).toHaveLength(41);
     const drawings = new Set(
       appIconNames.map((name) => {
         const { container, unmount } = render(<AppIcon name={name} />);
@@ -44,6 +44,6 @@ describe("AppIcon", () => {
         return inner;
       }),
     );
-    expect(drawings.size).toBe(36);
+    expect(drawings.size).toBe(41);
   });
 });
