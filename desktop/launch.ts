@@ -7,9 +7,9 @@ import type { Platform } from "../common/app";
 import type { ManifestEntry } from "../common/bridge/manifest";
 import { safeExternal } from "./external";
 import { defaultFactories } from "./factories";
-import { devPageAddress } from "./guard";
-import { PageBridge } from "./ipc";
-import { Logger, type CrashEvents, type MirroredConsole } from "./logger";
+import { devPageAddress } from "./page-guard";
+import { PageBridge } from "./page-bridge";
+import { Logger, type CrashEvents, type Log, type MirroredConsole } from "./logger";
 import { appPaths } from "./paths";
 import { ChromiumShell } from "./shell/chromium/shell";
 import type { MasterKeyHolder } from "./shell/keystore";
@@ -17,11 +17,11 @@ import { SealingKeyStore } from "./shell/keystore";
 import type { OsActions } from "./shell/os";
 import { buildApp, type App, type ServiceFactories } from "./startup";
 import { appRoot } from "./version";
-import { AppWindows } from "./window";
+import { AppWindows } from "./app-window";
 
 export interface LaunchOptions {
-  /** The OS actions: dialogs, opening links and files, the dark-theme flag. */
-  os: OsActions;
+  /** The OS actions (dialogs, opening links and files, the dark-theme flag), or how to make them with the log. */
+  os: OsActions | ((log: Log) => OsActions);
   /** Where the key store's master key lives. */
   keyHolder: MasterKeyHolder;
   env: NodeJS.ProcessEnv;
@@ -59,16 +59,18 @@ export function launchApp(options: LaunchOptions): Launched {
     ...(options.crashEvents ? { crashEvents: options.crashEvents } : {}),
   });
   logger.init({ version, runtime: "Chromium" });
+  const log: Log = (level, ...values) => logger.write(level, "", values);
 
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const shell = new ChromiumShell({
     platform,
     packaged: false,
     paths,
-    os: options.os,
-    keyStore: new SealingKeyStore(options.keyHolder),
+    os: typeof options.os === "function" ? options.os(log) : options.os,
+    keyStore: new SealingKeyStore(options.keyHolder, { log }),
     scripts: join(root, "build", "shell"),
     env,
+    log,
     exitProcess: (code) => {
       logger.dispose();
       exitProcess(code);
@@ -82,9 +84,14 @@ export function launchApp(options: LaunchOptions): Launched {
     safeExternal,
     manifest: (): readonly ManifestEntry[] => pages.manifest(),
     gone: (reason) => logger.windowGone(reason),
+    log: (line) => log("warn", line),
   });
   // The guard is in place before the first handler is registered.
-  const pages: PageBridge = new PageBridge(shell, { guard: windows.fromApp, appWindows: () => windows.windows() });
+  const pages: PageBridge = new PageBridge(shell, {
+    guard: windows.fromApp,
+    appWindows: () => windows.windows(),
+    log,
+  });
 
   const made = defaultFactories({
     platform,
@@ -95,6 +102,8 @@ export function launchApp(options: LaunchOptions): Launched {
     dataDir: paths.data,
     keyStore: shell.keyStore,
     packaged: shell.packaged,
+    hide: (secret) => logger.hide(secret),
+    log,
   });
   const app = buildApp({
     shell,

@@ -4,5 +4,9 @@ import { osKeyHolder } from "./shell/keyring";
 import { LinuxOs } from "./shell/linux";
 
 const env = process.env;
-const { app } = launchApp({ os: new LinuxOs({ env }), keyHolder: osKeyHolder(), env });
+const { app } = launchApp({
+  os: (log) => new LinuxOs({ env, warn: (line) => log("warn", line) }),
+  keyHolder: osKeyHolder(),
+  env,
+});
 await app.run();

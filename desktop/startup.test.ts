@@ -27,7 +27,7 @@ const TABLE_STOP_ORDER = [
 
 /** A remote-support service whose live view journals its end. */
 describe("start-up", () => {
-  it("builds every service once, in the order of the wiring table, before the platform is ready", () => {
+  it("builds every service once, in dependency order, before the platform is ready", () => {
     const { journal } = harness();
     const builds = journal.filter((e) => e.startsWith("build ")).map((e) => e.slice(6));
     expect(builds.filter((b) => TABLE_STOP_ORDER.includes(b))).toEqual(TABLE_STOP_ORDER);
@@ -181,13 +181,11 @@ describe("the Studio bridge server's start", () => {
   });
 
   it("a failure other than taken ports is logged and the window still opens", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const failing = (version: string): StudioBridge =>
       Object.assign(new Bridge({ version, ports: [] }), { start: () => Promise.reject(new Error("EACCES")) });
-    const { windows } = await started({ factories: { bridge: failing } });
+    const { windows, logLines } = await started({ factories: { bridge: failing } });
     expect(windows).toHaveLength(1);
-    expect(error).toHaveBeenCalledWith("[bridge] failed to start", expect.any(Error));
-    error.mockRestore();
+    expect(logLines).toContainEqual(["error", "", ["[bridge] failed to start", expect.any(Error)]]);
   });
 });
 

@@ -105,7 +105,7 @@ export interface ServiceFactories {
   /** Built on the first icon request. */
   favicons(web: WebTools): Favicons;
   menu(deps: { shell: Shell; windows: () => readonly ShellWindow[] }): Menu;
-  installer(): PluginInstaller;
+  installer(outside: Outside): PluginInstaller;
   /** Builds the model gateway and registers its handlers; it needs the account and the agents. */
   gateway(pages: PageHandlers, deps: { account: Account; agents: Lazy<CliAgents> }): ModelGateway;
 }
@@ -174,7 +174,7 @@ const UPDATES_OFF = "Updates are only checked in the installed app.";
 const SHOWN_PHASES = new Set(["available", "downloading", "ready", "error"]);
 
 /**
- * Builds the services in the order of the wiring table. The log is already open and the page-bridge registry (with its
+ * Builds the services in dependency order. The log is already open and the page-bridge registry (with its
  * guard) already installed, so every handler registered here is guarded.
  */
 export function buildApp(options: StartOptions): App {
@@ -189,7 +189,7 @@ export function buildApp(options: StartOptions): App {
   };
   const reportsCrashes = shell.packaged || env.CORVANE_CRASH_TEST === "1";
   const menu = make.menu({ shell, windows: () => options.window.windows() });
-  const installer = make.installer();
+  const installer = make.installer(outside);
   // The agents are built on first use, which may come before their group is registered.
   const agents = lazy(() => make.cli((usage) => pushUsage(usage)));
 
@@ -280,7 +280,7 @@ export function buildApp(options: StartOptions): App {
 
   shell.on("before-quit", () => {
     endStudioPushes();
-    shutDown(services);
+    shutDown(services, options.log.write);
   });
   shell.on("window-all-closed", () => {
     if (shell.platform !== "darwin") shell.quit();
@@ -323,7 +323,7 @@ export function buildApp(options: StartOptions): App {
     try {
       await bridge.start();
     } catch (error) {
-      console.error("[bridge] failed to start", error);
+      options.log.write("error", "", ["[bridge] failed to start", error]);
     }
     void services.account.refresh().catch(() => undefined);
     support.start();
@@ -338,7 +338,7 @@ export function buildApp(options: StartOptions): App {
 }
 
 /** The shutdown steps, in order, none awaited; one that throws does not keep the rest from running. */
-export function shutDown(s: Services): void {
+export function shutDown(s: Services, write: LogWrite): void {
   const steps: Array<[string, () => unknown]> = [
     ["remote", () => s.remote.live?.end("The app quit")],
     ["bridge", () => s.bridge.stop()],
@@ -353,7 +353,7 @@ export function shutDown(s: Services): void {
     try {
       step();
     } catch (error) {
-      console.error(`[${name}] failed to stop`, error);
+      write("error", "", [`[${name}] failed to stop`, error]);
     }
   }
 }

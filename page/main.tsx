@@ -7,6 +7,7 @@ import { TitleBar, hasCustomTitleBar } from "./app/title-bar";
 import { Toaster } from "./ui/toaster";
 import { TooltipProvider } from "./ui/tooltip";
 import "./styles.css";
+import { errorText } from "../common/error-text";
 
 declare global {
   interface Window {
@@ -22,7 +23,7 @@ function Root() {
   useEffect(() => {
     const ask = window.corvane?.appInfo;
     if (!ask) return;
-    ask().then(setInfo, (e: unknown) => setError(stripRemoteError(e instanceof Error ? e.message : String(e))));
+    ask().then(setInfo, (e: unknown) => setError(stripRemoteError(errorText(e))));
   }, []);
   return (
     <TooltipProvider>

@@ -2,12 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopBridge } from "../../common/bridge/contract";
 import type { AssistantMessage, ChatMessage, ChatSession } from "../../common/chat";
 import { ChatEngine } from "./chat-engine";
-import { connected, disconnected, ScriptedSource, settingsWith } from "./fake-host";
 import { sessionsKey } from "./sessions";
 import type { ChatSettings } from "./settings";
 import type { AiSource, AiSourceId } from "./sources";
 import type { StepEvent } from "./stream-source";
-import { assistantMessage, memoryStorage, testEnv } from "./testing";
+import {
+  assistantMessage,
+  connected,
+  disconnected,
+  memoryStorage,
+  ScriptedSource,
+  settingsWith,
+  testEnv,
+} from "./testing";
 import { ToolRegistry } from "./tools/registry";
 
 class Scripted extends ScriptedSource implements AiSource {

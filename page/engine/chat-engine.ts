@@ -18,6 +18,7 @@ import { ToolCallRunner, type ApprovalAnswer } from "./tool-calls";
 import { historyUnavailable } from "./turn-texts";
 import { integrationsPromptExtras } from "./tools/integrations";
 import { toolRegistry, type ToolRegistry } from "./tools/registry";
+import { errorText } from "../../common/error-text";
 
 export interface ChatEngineOptions {
   /** The tool registry steps choose from; the page-wide one unless a test hands in its own. */
@@ -150,7 +151,7 @@ export class ChatEngine implements TurnHost {
       await revert(checkpoint.sha, undefined, checkpoint.projectId);
       write({ busy: false, undone: true });
     } catch (error) {
-      write({ busy: false, error: stripRemoteError(error instanceof Error ? error.message : String(error)) });
+      write({ busy: false, error: stripRemoteError(errorText(error)) });
     } finally {
       this.#undoing = false;
     }

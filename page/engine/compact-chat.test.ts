@@ -3,7 +3,7 @@ import type { DesktopBridge } from "../../common/bridge/contract";
 import type { ChatMessage } from "../../common/chat";
 import { compactChat, compactOnRequest, fitTo } from "./compact-chat";
 import { estimateRequest } from "./estimate";
-import { disconnected, FakeHost, ScriptedSource, settingsWith } from "./fake-host";
+import { disconnected, FakeHost, ScriptedSource, settingsWith } from "./testing";
 import type { StepEvent } from "./stream-source";
 import { assistantMessage } from "./testing";
 

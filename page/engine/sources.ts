@@ -10,6 +10,7 @@ import type { EngineEnv, EngineStorage } from "./env";
 import { agentModelRecord, normalizeModelRecord, type ModelRecord, type ThinkingProfileCache } from "./models";
 import type { StepEvent, StepSource, StreamRequest } from "./stream-source";
 import { agentNeedsThread, noDesktopChat } from "./texts";
+import { errorText } from "../../common/error-text";
 
 export type AiSourceId = "corvane" | "openrouter" | "claude" | "codex" | "mock";
 
@@ -171,7 +172,7 @@ function startChat(
     const stop = chat(env.uuid(), body, (event) => forward(event, onEvent), source, thread);
     return typeof stop === "function" ? stop : () => {};
   } catch (error) {
-    return failLater(onEvent, stripRemoteError(error instanceof Error ? error.message : String(error)), "");
+    return failLater(onEvent, stripRemoteError(errorText(error)), "");
   }
 }
 

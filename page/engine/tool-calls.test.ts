@@ -3,7 +3,7 @@ import type { DesktopBridge } from "../../common/bridge/contract";
 import { remoteErrorMessage } from "../../common/bridge/errors";
 import type { AssistantMessage, ChatMessage, ToolCall } from "../../common/chat";
 import type { PermissionMode, ToolResult } from "../../common/tools";
-import { FakeHost, settingsWith } from "./fake-host";
+import { FakeHost, settingsWith } from "./testing";
 import type { ChatSettings } from "./settings";
 import { prepareStep } from "./step-setup";
 import { ToolCallRunner } from "./tool-calls";

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { connected, disconnected } from "../../page/engine/fake-host";
+import { connected, disconnected } from "../../page/engine/testing";
 import { buildChatPage, launchBrowser, removeFolder, serveFolder, type Served } from "./chat-page/harness";
 
 let folder: string;

@@ -5,9 +5,9 @@ import { buildBridge, type BridgeTransport } from "../../common/bridge/build";
 import { remoteErrorMessage } from "../../common/bridge/errors";
 import { notification, request, stream, subscription } from "../../common/bridge/members";
 import { safeExternal } from "../../desktop/external";
-import { PageBridge } from "../../desktop/ipc";
-import { FakeShell, type FakeWindow } from "../../desktop/shell/fake";
-import { AppWindows } from "../../desktop/window";
+import { PageBridge } from "../../desktop/page-bridge";
+import { FakeShell, type FakeWindow } from "../../desktop/shell/testing";
+import { AppWindows } from "../../desktop/app-window";
 import { openApp } from "./app";
 
 const members = {

@@ -6,11 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchApp } from "../../desktop/launch";
-import type { PageBridge } from "../../desktop/ipc";
+import type { PageBridge } from "../../desktop/page-bridge";
 import type { ChromiumShell } from "../../desktop/shell/chromium/shell";
 import type { ChromiumWindow } from "../../desktop/shell/chromium/window";
-import { memoryKeyHolder } from "../../desktop/shell/fake";
-import { RecordingOs } from "../../desktop/shell/os";
+import { memoryKeyHolder, RecordingOs } from "../../desktop/shell/testing";
 import type { App, ServiceFactories } from "../../desktop/startup";
 import { journaled } from "../../desktop/testing";
 

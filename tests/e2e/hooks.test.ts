@@ -141,7 +141,7 @@ describe("the page hooks in the app", () => {
     await page.getByRole("button", { name: "Install plugin" }).click();
     expect(await until<StudioShown>("studio", (s) => s.error !== "")).toMatchObject({
       installing: false,
-      error: unavailable.plugin,
+      error: expect.stringMatching(/^Plugin bundle missing: this build has no CorvaneBridge.rbxmx at /),
     });
   });
 

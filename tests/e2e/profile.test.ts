@@ -5,9 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { ChromiumShell, shellTexts } from "../../desktop/shell/chromium/shell";
-import { memoryKeyHolder } from "../../desktop/shell/fake";
+import { memoryKeyHolder, RecordingOs } from "../../desktop/shell/testing";
 import { SealingKeyStore } from "../../desktop/shell/keystore";
-import { RecordingOs } from "../../desktop/shell/os";
 import { repo } from "../support";
 
 const opened: ChromiumShell[] = [];

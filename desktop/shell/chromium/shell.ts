@@ -6,8 +6,9 @@ import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Download, type Page, type Route } from "playwright-core";
 import type { Platform } from "../../../common/app";
-import { isInside } from "../../guard";
-import { Emitter } from "../events";
+import { isInside } from "../../page-guard";
+import { consoleLog, type Log } from "../../logger";
+import { Emitter } from "../../../common/events";
 import { InstanceLock } from "../instance";
 import type { KeyStore } from "../keystore";
 import type { OsActions } from "../os";
@@ -39,6 +40,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Ends the process; tests keep theirs alive. */
   exitProcess?: (code: number) => void;
+  /** Where the windows write what they ignore. */
+  log?: Log;
 }
 
 const TYPES: Record<string, string> = {
@@ -77,7 +80,7 @@ export class ChromiumShell implements Shell {
 
   readonly #options: ChromiumShellOptions;
   readonly #env: NodeJS.ProcessEnv;
-  readonly #events = new Emitter<AppEvents>();
+  readonly #events: Emitter<AppEvents>;
   readonly #lock: InstanceLock;
   readonly #windows: ChromiumWindow[] = [];
   #receiver: PageReceiver | null = null;
@@ -96,6 +99,8 @@ export class ChromiumShell implements Shell {
 
   constructor(options: ChromiumShellOptions) {
     this.#options = options;
+    const log = options.log ?? consoleLog;
+    this.#events = new Emitter((event, error) => log("error", `[shell] a "${event}" listener failed:`, error));
     this.platform = options.platform;
     this.packaged = options.packaged;
     this.paths = options.paths;
@@ -158,6 +163,7 @@ export class ChromiumShell implements Shell {
       scripts,
       fast,
       receiver: () => this.#receiver,
+      log: this.#options.log ?? consoleLog,
       focused: (win) => {
         this.#focused = win;
         this.#events.emit("window-focus", win);

@@ -4,7 +4,7 @@ import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { ChatMessage, ToolCall } from "../../../common/chat";
 import { makeDemoSource } from "../../../page/engine/demo-source";
-import { settingsWith } from "../../../page/engine/fake-host";
+import { settingsWith } from "../../../page/engine/testing";
 import type { ChatSettings } from "../../../page/engine/settings";
 import { createAiSources, pickAiSource, type AiSource, type AiSourceId } from "../../../page/engine/sources";
 import { useChat } from "../../../page/hooks/useChat";

@@ -1,9 +1,20 @@
+// The one typed event emitter: listeners run synchronously in the order they subscribed, and one that throws is
+// reported and stops neither the others nor the code that emitted.
+
+/** Where a throwing listener is reported: the event's name and what it threw. */
+export type ListenerFailure = (event: string, error: unknown) => void;
+
 type Listener = (...args: never[]) => void;
 
-/** A small typed event emitter: `on` returns the function that removes exactly that listener. */
 export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
   readonly #listeners = new Map<keyof Events, Set<Listener>>();
+  readonly #failed: ListenerFailure;
 
+  constructor(failed: ListenerFailure) {
+    this.#failed = failed;
+  }
+
+  /** Subscribes; the answer ends exactly this subscription, and calling it again does nothing. */
   on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): () => void {
     const set = this.#listeners.get(event) ?? new Set();
     this.#listeners.set(event, set);
@@ -15,7 +26,11 @@ export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
 
   emit<E extends keyof Events>(event: E, ...args: Events[E]): void {
     for (const listener of [...(this.#listeners.get(event) ?? [])]) {
-      (listener as unknown as (...a: Events[E]) => void)(...args);
+      try {
+        (listener as unknown as (...a: Events[E]) => void)(...args);
+      } catch (error) {
+        this.#failed(String(event), error);
+      }
     }
   }
 

@@ -9,8 +9,11 @@ import type {
   StreamMember,
   SubscriptionMember,
 } from "../common/bridge/members";
-import { BLOCKED_SENDER, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
+import { BLOCKED_SENDER, RemoteError, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
+import { errorText } from "../common/error-text";
 import { contract as appContract } from "../common/bridge/contract";
+import { CodedError } from "./errors";
+import { consoleLog, type Log } from "./logger";
 import type { Sender, Shell, ShellWindow } from "./shell/shell";
 
 /** The guard's test: true when a message from this sender may be served. */
@@ -26,11 +29,14 @@ export interface PageBridgeOptions {
   appWindows: () => readonly ShellWindow[];
   /** The member tree to register from; the app's contract unless a test gives its own. */
   contract?: MemberTree;
+  /** Where failed notifications are written. */
+  log?: Log;
 }
 
 /**
  * Arguments arrive as the page sent them, whatever the contract's types say, so handlers get them as `unknown` and
- * check them before use. A request handler's throw or rejection reaches the page as "Error invoking remote method '<channel>': Error: <message>".
+ * check them before use. A request handler's throw or rejection reaches the page as "Error invoking remote method '<channel>': Error: <message>",
+ * with the error's code when it is a `CodedError`.
  */
 export class PageBridge {
   readonly #guard: Guard;
@@ -39,10 +45,12 @@ export class PageBridge {
   readonly #requests = new Map<string, RequestHandler>();
   readonly #notifications = new Map<string, NotificationHandler>();
   readonly #pushed = new Set<string>();
+  readonly #log: Log;
 
   constructor(shell: Shell, options: PageBridgeOptions) {
     this.#guard = options.guard;
     this.#appWindows = options.appWindows;
+    this.#log = options.log ?? consoleLog;
     this.#members = listMembers(options.contract ?? appContract);
     shell.receive({
       request: (sender, channel, args) => this.#onRequest(sender, channel, args),
@@ -88,9 +96,28 @@ export class PageBridge {
     this.#claim(member.abort);
     this.#claim(member.event);
     this.#pushed.add(member.event);
-    this.#notifications.set(member.start, (sender, args) =>
-      start(args, (event) => sender.send(member.event, event), sender),
-    );
+    this.#notifications.set(member.start, (sender, args) => {
+      let ended = false;
+      const emit = (event: E): void => {
+        ended ||= event.type === "done" || event.type === "error";
+        sender.send(member.event, event);
+      };
+      // A start that fails still ends its stream, or the page would wait for its events for good.
+      const failed = (error: unknown): never => {
+        const id = args[0];
+        if (!ended && typeof id === "string") {
+          ended = true;
+          sender.send(member.event, { id, type: "error", message: errorText(error), code: "" });
+        }
+        throw error;
+      };
+      try {
+        const result = start(args, emit, sender);
+        return result instanceof Promise ? result.catch(failed) : result;
+      } catch (error) {
+        return failed(error);
+      }
+    });
     this.#notifications.set(member.abort, (sender, args) => abort(args, sender));
   }
 
@@ -113,7 +140,9 @@ export class PageBridge {
     try {
       return await handler(sender, args);
     } catch (error) {
-      throw new Error(remoteErrorMessage(channel, error instanceof Error ? error.message : String(error)));
+      // The code goes with the sentence, so the page can act on it ("unauthorized", "cli_missing").
+      const code = error instanceof CodedError ? error.code : "";
+      throw new RemoteError(remoteErrorMessage(channel, errorText(error)), code);
     }
   }
 
@@ -121,7 +150,7 @@ export class PageBridge {
     if (!this.#guard(sender)) return;
     const listener = this.#notifications.get(channel);
     if (!listener) return;
-    const failed = (error: unknown) => console.error(`[bridge] notification '${channel}' failed:`, error);
+    const failed = (error: unknown) => this.#log("error", `[bridge] notification '${channel}' failed:`, error);
     try {
       const result = listener(sender, args);
       if (result instanceof Promise) result.catch(failed);

@@ -1,12 +1,21 @@
-// The fake shell for unit tests: no browser, no OS. Tests drive it (page messages from a chosen sender, navigation,
-// new-window requests, key-downs, load and lifecycle events) and read what the code under test did (pushes, window
-// state, OS calls, menu).
+// The shell's test doubles: the fake shell for unit tests (no browser, no OS), the master key holder in memory and the
+// recording OS adapter. Tests drive the fake shell (page messages from a chosen sender, navigation, new-window
+// requests, key-downs, load and lifecycle events) and read what the code under test did (pushes, window state, OS
+// calls, menu).
 import { join } from "node:path";
 import type { Platform } from "../../common/app";
 import type { ManifestEntry } from "../../common/bridge/manifest";
-import { Emitter } from "./events";
+import { Emitter } from "../../common/events";
 import { SealingKeyStore, type KeyStore, type MasterKeyHolder } from "./keystore";
-import { RecordingOs } from "./os";
+import type {
+  MessageBoxOptions,
+  NotificationOptions,
+  OpenDialogOptions,
+  OpenDialogResult,
+  OsActions,
+  SaveDialogOptions,
+  SaveDialogResult,
+} from "./os";
 import type {
   AboutPanel,
   AppEvents,
@@ -42,14 +51,20 @@ export interface Push {
   readonly payload: unknown;
 }
 
-/** An in-memory master key holder; `null` as the option makes it a store that never answers. */
-export function memoryKeyHolder(): MasterKeyHolder {
-  let value: string | null = null;
+/** An in-memory master key holder, optionally holding a key already; what it set aside is in `aside`. */
+export function memoryKeyHolder(stored: string | null = null): MasterKeyHolder & { aside: string[] } {
+  let value = stored;
+  const aside: string[] = [];
   return {
+    aside,
     read: () => Promise.resolve(value),
     write: (v) => {
       value = v;
       return Promise.resolve();
+    },
+    setAside: (v) => {
+      aside.push(v);
+      return Promise.resolve(`aside-${aside.length}`);
     },
   };
 }
@@ -57,6 +72,7 @@ export function memoryKeyHolder(): MasterKeyHolder {
 const absentKeyHolder: MasterKeyHolder = {
   read: () => Promise.reject(new Error("no key store")),
   write: () => Promise.reject(new Error("no key store")),
+  setAside: () => Promise.reject(new Error("no key store")),
 };
 
 /** Window options for tests and benchmarks: a plain window that allows every navigation; override what matters. */
@@ -83,7 +99,7 @@ export class FakeShell implements Shell {
   readonly runtime = "fake 1.0";
   readonly keyStore: KeyStore;
   readonly os: RecordingOs;
-  readonly events = new Emitter<AppEvents>();
+  readonly events = new Emitter<AppEvents>(rethrow);
 
   /** What the app asked of the lifecycle, in order. */
   readonly lifecycle: Array<"quit" | "relaunch" | `exit ${number}`> = [];
@@ -244,7 +260,7 @@ export class FakeSender implements Sender {
   isAlive: boolean;
   readonly pushes: Push[] = [];
   /** Every push, as it happens. */
-  readonly pushed = new Emitter<{ push: [Push] }>();
+  readonly pushed = new Emitter<{ push: [Push] }>(rethrow);
 
   constructor(init: FakeSenderInit) {
     this.id = init.id ?? `sender-${++senderIds}`;
@@ -268,11 +284,11 @@ export class FakeSender implements Sender {
 export class FakeWindow implements ShellWindow {
   readonly id: number;
   readonly options: WindowOptions;
-  readonly events = new Emitter<WindowEvents>();
+  readonly events = new Emitter<WindowEvents>(rethrow);
   /** Pushes to this window's page. */
   readonly pushes: Push[] = [];
   /** Every push to this window's page, as it happens. */
-  readonly pushed = new Emitter<{ push: [Push] }>();
+  readonly pushed = new Emitter<{ push: [Push] }>(rethrow);
   /** Addresses handed to `load`, and reload requests, in order. */
   readonly loads: string[] = [];
   readonly reloads: Array<{ ignoreCache: boolean }> = [];
@@ -442,6 +458,12 @@ export class FakeWindow implements ShellWindow {
     this.events.emit("did-fail-load", failure);
   }
 
+  /** The main frame ended up at this address without asking (a script set it to about:blank, say). */
+  navigated(url: string): void {
+    this.#url = url;
+    this.events.emit("did-navigate", url);
+  }
+
   rendererGone(reason: string): void {
     this.events.emit("render-process-gone", reason);
   }
@@ -449,5 +471,87 @@ export class FakeWindow implements ShellWindow {
   /** The members the window-side script would define on the page now. */
   bridgeMembers(): readonly ManifestEntry[] {
     return this.options.bridge?.() ?? [];
+  }
+}
+
+/** A listener that throws in a test fails the test where it threw. */
+function rethrow(_event: string, error: unknown): never {
+  throw error;
+}
+
+// ----- the OS adapter -----
+
+export type OsCall =
+  | { readonly kind: "showOpenDialog"; readonly options: OpenDialogOptions }
+  | { readonly kind: "showSaveDialog"; readonly options: SaveDialogOptions }
+  | { readonly kind: "showMessageBox"; readonly options: MessageBoxOptions }
+  | { readonly kind: "notify"; readonly options: NotificationOptions }
+  | { readonly kind: "openExternal"; readonly url: string }
+  | { readonly kind: "openPath"; readonly path: string }
+  | { readonly kind: "trash"; readonly path: string };
+
+/** What a recording adapter answers; every dialog is cancelled unless a test sets an answer. */
+export interface RecordingAnswers {
+  open?: OpenDialogResult;
+  save?: SaveDialogResult;
+  messageBox?: number;
+  openPath?: string;
+  dark?: boolean;
+  /** Makes `openExternal` reject with this message. */
+  openExternalError?: string;
+}
+
+/** Records every call and answers from `answers`; tests read `calls` and may change `answers` at any time. */
+export class RecordingOs implements OsActions {
+  readonly calls: OsCall[] = [];
+  answers: RecordingAnswers;
+
+  constructor(answers: RecordingAnswers = {}) {
+    this.answers = answers;
+  }
+
+  /** The recorded calls of one kind, in order. */
+  of<K extends OsCall["kind"]>(kind: K): Extract<OsCall, { kind: K }>[] {
+    return this.calls.filter((c): c is Extract<OsCall, { kind: K }> => c.kind === kind);
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    this.calls.push({ kind: "showOpenDialog", options });
+    return Promise.resolve(this.answers.open ?? { canceled: true, paths: [] });
+  }
+
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    this.calls.push({ kind: "showSaveDialog", options });
+    return Promise.resolve(this.answers.save ?? { canceled: true });
+  }
+
+  showMessageBox(options: MessageBoxOptions): Promise<number> {
+    this.calls.push({ kind: "showMessageBox", options });
+    return Promise.resolve(this.answers.messageBox ?? Math.max(0, (options.buttons?.length ?? 1) - 1));
+  }
+
+  notify(options: NotificationOptions): Promise<void> {
+    this.calls.push({ kind: "notify", options });
+    return Promise.resolve();
+  }
+
+  openExternal(url: string): Promise<void> {
+    this.calls.push({ kind: "openExternal", url });
+    const error = this.answers.openExternalError;
+    return error === undefined ? Promise.resolve() : Promise.reject(new Error(error));
+  }
+
+  openPath(path: string): Promise<string> {
+    this.calls.push({ kind: "openPath", path });
+    return Promise.resolve(this.answers.openPath ?? "");
+  }
+
+  trash(path: string): Promise<void> {
+    this.calls.push({ kind: "trash", path });
+    return Promise.resolve();
+  }
+
+  darkTheme(): Promise<boolean> {
+    return Promise.resolve(this.answers.dark ?? false);
   }
 }

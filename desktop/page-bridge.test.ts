@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { notification, request, stream, subscription } from "../common/bridge/members";
-import { BLOCKED_SENDER, UNKNOWN_REQUEST, remoteErrorMessage } from "../common/bridge/errors";
-import { FakeShell, plainWindowOptions, type FakeWindow } from "./shell/fake";
-import { PageBridge } from "./ipc";
+import { BLOCKED_SENDER, UNKNOWN_REQUEST, errorCode, remoteErrorMessage } from "../common/bridge/errors";
+import { CodedError } from "./errors";
+import { FakeShell, plainWindowOptions, type FakeWindow } from "./shell/testing";
+import { PageBridge } from "./page-bridge";
 
 const tree = {
   ask: request<[string], string>("t:ask"),
@@ -45,6 +46,18 @@ describe("PageBridge", () => {
     );
   });
 
+  it.each([
+    ["a coded error", new CodedError("Sign in to Corvane to use AI.", "unauthorized"), "unauthorized"],
+    ["an error without a code", new CodedError("Not installed."), ""],
+    ["an error of the system", Object.assign(new Error("no such file"), { code: "ENOENT" }), ""],
+  ])("carries the code of %s to the page", async (_what, error, code) => {
+    const { shell, bridge, top } = setup();
+    bridge.request(tree.fail, () => Promise.reject(error));
+    const rejected: unknown = await shell.request(top, "t:fail").catch((e: unknown) => e);
+    expect(rejected).toMatchObject({ message: remoteErrorMessage("t:fail", error.message) });
+    expect(errorCode(rejected)).toBe(code);
+  });
+
   it("rejects unknown channels without dispatching them", async () => {
     const { shell, top } = setup();
     await expect(shell.request(top, "constructor")).rejects.toThrow(remoteErrorMessage("constructor", UNKNOWN_REQUEST));
@@ -73,6 +86,45 @@ describe("PageBridge", () => {
     expect(other.pushes).toEqual([]);
     expect(win.pushes).toEqual([]);
     expect(abort).toHaveBeenCalledWith(["r1"], top);
+  });
+
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("Expected a text but got a record.");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("Expected a text but got a record."))],
+  ])("ends a stream whose start %s with one error event, never after its own end", async (_how, start) => {
+    const { shell, bridge, top } = setup();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    bridge.stream(tree.chat, start, () => {});
+    shell.notify(top, "t:chat:start", "r1", {});
+    await vi.waitFor(() => expect(top.pushes).toHaveLength(1));
+    expect(top.pushes[0]).toEqual({
+      channel: "t:chat:event",
+      payload: { id: "r1", type: "error", message: "Expected a text but got a record.", code: "" },
+    });
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
+  it("sends nothing more for a start that fails after it ended its stream", async () => {
+    const { shell, bridge, top } = setup();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    bridge.stream(
+      tree.chat,
+      ([id], emit) => {
+        emit({ id: String(id), type: "done" });
+        return Promise.reject(new Error("late"));
+      },
+      () => {},
+    );
+    shell.notify(top, "t:chat:start", "r1", {});
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(top.pushes.map((p) => (p.payload as { type: string }).type)).toEqual(["done"]);
+    logged.mockRestore();
   });
 
   it("broadcasts to app windows only", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pathToFileURL } from "node:url";
-import { devPageAddress, fromApp, isAppAddress, type AppPage } from "./guard";
-import { FakeShell, plainWindowOptions } from "./shell/fake";
+import { devPageAddress, fromApp, isAppAddress, type AppPage } from "./page-guard";
+import { FakeShell, plainWindowOptions } from "./shell/testing";
 
 const installed: AppPage = { folders: () => ["/app/build/page", "/data/bundles/42/page"], devUrl: null };
 const dev: AppPage = { folders: installed.folders, devUrl: devPageAddress("http://localhost:5173/", false) };

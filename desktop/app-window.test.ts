@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { app as appMembers } from "../common/bridge/app";
 import { perms } from "../common/bridge/perms";
 import { safeExternal } from "./external";
-import { devPageAddress } from "./guard";
-import { PageBridge } from "./ipc";
+import { devPageAddress } from "./page-guard";
+import { PageBridge } from "./page-bridge";
 import type { MacPermissions } from "./perms";
-import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/fake";
-import { AppWindows, RELOADS, trafficLights, windowTexts } from "./window";
+import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/testing";
+import { AppWindows, RELOADS, trafficLights, windowTexts } from "./app-window";
 
 const ROOT = "/app";
 const PAGE = "/app/build/page/index.html";
@@ -108,6 +108,20 @@ describe("createWindow", () => {
     tick(RELOADS.windowMs);
     w.rendererGone("oom");
     expect(w.reloads).toHaveLength(RELOADS.max + 1);
+  });
+
+  it("loads the app again when the page ends up outside it without a request, at most three times a minute", () => {
+    const { w, log, tick } = setup();
+    w.navigated("file:///app/build/page/index.html#/settings");
+    w.navigated("chrome-error://chromewebdata/");
+    expect(w.loads).toHaveLength(1);
+    for (let i = 0; i < RELOADS.max + 1; i += 1) w.navigated("about:blank");
+    expect(w.loads).toEqual(Array.from({ length: RELOADS.max + 1 }, () => "file:///app/build/page/index.html"));
+    expect(log).toHaveBeenLastCalledWith(windowTexts.notReturning("about:"));
+    tick(RELOADS.windowMs);
+    w.navigated("about:blank");
+    expect(w.loads).toHaveLength(RELOADS.max + 2);
+    expect(log).toHaveBeenLastCalledWith(windowTexts.leftApp("about:"));
   });
 
   it("leaves a page process that ended during a live-update reload to the live-update service", () => {

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { app as appMembers } from "../common/bridge/app";
 import type { ManifestEntry } from "../common/bridge/manifest";
-import { fromApp, isAppAddress, type AppPage } from "./guard";
+import { fromApp, isAppAddress, type AppPage } from "./page-guard";
 import type { Registrar } from "./handlers/registrar";
 import type { Menu } from "./services";
 import { registerPerms, type MacPermissions } from "./perms";
@@ -56,6 +56,9 @@ export const windowTexts = {
   notReloading: (reason: string) =>
     `[window] the page process ended (${reason}) again; not reloading after ${RELOADS.max} reloads in a minute`,
   openFailed: (error: unknown) => `[window] could not open the address outside the app: ${String(error)}`,
+  leftApp: (scheme: string) => `[window] the page went to a ${scheme} address outside the app; loading the app again`,
+  notReturning: (scheme: string) =>
+    `[window] the page went to a ${scheme} address outside the app again; not loading the app after ${RELOADS.max} times in a minute`,
 } as const;
 
 const COLOUR = /^#[0-9a-f]{6}$/i;
@@ -69,6 +72,7 @@ export class AppWindows {
   readonly #log: (line: string) => void;
   #bundles: LiveUpdateHooks | null = null;
   readonly #reloads: number[] = [];
+  readonly #returns: number[] = [];
 
   constructor(options: AppWindowOptions) {
     this.#options = options;
@@ -149,6 +153,15 @@ export class AppWindows {
       // An aborted load (-3) is not a failure.
       if (mainFrame && code !== -3) bundles.loadFailed(`${code} ${description}`);
     });
+    // A navigation no request passes through (a script setting about:blank) escapes the navigation lock: the window
+    // goes back to the app instead of staying blank. An error page is the live update's to handle.
+    w.on("did-navigate", (url) => {
+      if (isAppAddress(url, this.#page) || url.startsWith("chrome-error:") || w.isDestroyed()) return;
+      const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? "blank";
+      if (!withinRate(this.#returns, this.#now())) return this.#log(windowTexts.notReturning(scheme));
+      this.#log(windowTexts.leftApp(scheme));
+      void w.load(appAddress());
+    });
     w.on("render-process-gone", (reason) => {
       this.#options.gone?.(reason);
       const applying = bundles.applyingReload?.() === true;
@@ -156,8 +169,8 @@ export class AppWindows {
       if (!applying && !w.isDestroyed()) this.#recover(w, reason);
     });
 
-    const address = this.#options.devUrl?.href ?? pathToFileURL(bundles.indexHtml()).href;
-    void w.load(address);
+    const appAddress = () => this.#options.devUrl?.href ?? pathToFileURL(bundles.indexHtml()).href;
+    void w.load(appAddress());
     return w;
   }
 
@@ -189,6 +202,14 @@ export class AppWindows {
     const w = this.#windows.find((x) => x === window);
     return w && !w.isDestroyed() ? w : null;
   }
+}
+
+/** Notes one more time in `times` and answers true, unless `RELOADS.max` times already fell in the last minute. */
+function withinRate(times: number[], now: number): boolean {
+  while (times.length && now - (times[0] ?? 0) >= RELOADS.windowMs) times.shift();
+  if (times.length >= RELOADS.max) return false;
+  times.push(now);
+  return true;
 }
 
 /**
