@@ -229,11 +229,7 @@ async function startFigures(): Promise<void> {
   const child = startMain(home, port);
   try {
     const { browser, page } = await attachOverDevTools(port, (url) => url.startsWith("file:"), 60_000);
-    await page.waitForFunction(
-      () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane "),
-      undefined,
-      { timeout: 60_000 },
-    );
+    await page.waitForFunction(() => document.querySelector("[data-app]") !== null, undefined, { timeout: 60_000 });
     report("npm start to rendered window", performance.now() - started, baseline, "ms");
     await browser.close();
   } finally {

@@ -90,7 +90,7 @@ describe("send", () => {
   it("adds the user message with its Studio context, titles and places the chat, and runs a turn", async () => {
     const settings = settingsWith({ studio: { ...connected, selection: [{ path: "Workspace.Door", cls: "Part" }] } });
     const { engine, state, active, source } = setup({ script: [reply("Hi!")], settings });
-    engine.send("Make @{Workspace.Door} open", []);
+    expect(engine.send("Make @{Workspace.Door} open", [])).toBe(true);
     expect(state().busyId).toBe(active().id);
     await settle();
     expect(state().busyId).toBeNull();
@@ -113,11 +113,11 @@ describe("send", () => {
 
   it("does nothing without a source, or for a chat of another place", () => {
     const none = setup({ noSource: true });
-    none.engine.send("hi", []);
+    expect(none.engine.send("hi", [])).toBe(false);
     expect(none.active().messages).toEqual([]);
 
     const other = setup({ chats: [chatOf("a", [user("u1")], { place: { key: "place-9", name: "Elsewhere" } })] });
-    other.engine.send("hi", []);
+    expect(other.engine.send("hi", [])).toBe(false);
     expect(other.active().messages).toHaveLength(1);
     expect(other.state().busyId).toBeNull();
   });
@@ -131,7 +131,7 @@ describe("send", () => {
     const running = state().busyId;
     await settle();
     engine.create();
-    engine.send("second", []);
+    expect(engine.send("second", [])).toBe(false);
     expect(engine.store.active.messages).toEqual([]);
     expect(state().busyId).toBe(running);
     engine.stop();

@@ -65,9 +65,10 @@ export class ChatEngine implements TurnHost {
 
   setActiveId = (id: string): void => this.store.setActiveId(id);
 
-  send = (text: string, attachments: readonly Attachment[] = []): void => {
+  /** Answers whether it took the message: not while a turn runs, without a source, or for another place's chat. */
+  send = (text: string, attachments: readonly Attachment[] = []): boolean => {
     const settings = this.#settings;
-    if (!this.#source || this.turnRunning()) return;
+    if (!this.#source || this.turnRunning()) return false;
     const chat = this.store.active;
     const context = studioContextLine(settings.studio);
     const message: UserMessage = {
@@ -78,7 +79,7 @@ export class ChatEngine implements TurnHost {
       ...(context ? { context } : {}),
     };
     const history = [...chat.messages.filter(isSendable), message];
-    if (!chatMatchesPlace(chat, settings.studio)) return;
+    if (!chatMatchesPlace(chat, settings.studio)) return false;
     const now = this.now();
     this.store.updateChat(chat.id, (c) => {
       const placed = withPlace(c, settings.studio);
@@ -90,6 +91,7 @@ export class ChatEngine implements TurnHost {
       };
     });
     void runAgent(this, chat.id, history, text);
+    return true;
   };
 
   stop = (): void => {

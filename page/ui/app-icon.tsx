@@ -22,6 +22,7 @@ import {
   InfoIcon,
   ListTreeIcon,
   LoaderCircleIcon,
+  LockIcon,
   MapIcon,
   Maximize2Icon,
   MessageSquareIcon,
@@ -87,6 +88,7 @@ const icons = {
   download: DownloadIcon,
   maximize: Maximize2Icon,
   minimize: Minimize2Icon,
+  lock: LockIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 type AppIconName = keyof typeof icons;

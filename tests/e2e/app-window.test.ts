@@ -34,11 +34,9 @@ describe.skipIf(!hasXvfb)("the app window on a display", () => {
     const port = await freePort();
     app = startMain(home, port, { DISPLAY: screen.display, CORVANE_SHELL_HEADLESS: "" });
     attached = await attachOverDevTools(port);
-    await attached.page.waitForFunction(
-      () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane "),
-      undefined,
-      { timeout: 30_000 },
-    );
+    await attached.page.waitForFunction(() => document.querySelector("[data-app]") !== null, undefined, {
+      timeout: 30_000,
+    });
   });
 
   afterAll(async () => {

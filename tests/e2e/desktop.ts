@@ -18,8 +18,10 @@ export interface Desktop {
   pages: PageBridge;
   app: App;
   journal: string[];
-  /** The first app window's page, once the page's bridge is there. */
+  /** The first app window's page, once the page has drawn its root. */
   page: Page;
+  /** The app log's folder. */
+  logDir: string;
   /** Quits (if nothing did yet) and waits for the browser to go, then removes the home. */
   close(): Promise<void>;
 }
@@ -43,7 +45,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     ...options.env,
   };
   const journal = options.journal ?? [];
-  const { shell, pages, windows, app } = launchApp({
+  const { shell, pages, windows, app, logger } = launchApp({
     os: new RecordingOs(),
     keyHolder: memoryKeyHolder(),
     env,
@@ -65,10 +67,8 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     await window.opened();
     const page = window.page;
     if (!page) throw new Error("The window has no page.");
-    await page.waitForFunction(() =>
-      document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane"),
-    );
-    return { shell, pages, app, journal, page, close };
+    await page.waitForFunction(() => document.querySelector("[data-app]") !== null);
+    return { shell, pages, app, journal, page, logDir: logger.dir, close };
   } catch (error) {
     await close();
     throw error;

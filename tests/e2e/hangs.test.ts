@@ -164,11 +164,7 @@ describe("a page that sends itself to about:blank", () => {
     await page.evaluate(() => {
       location.href = "about:blank";
     });
-    await page.waitForFunction(
-      () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane"),
-      undefined,
-      { timeout: SETTLED_MS },
-    );
+    await page.waitForFunction(() => document.querySelector("[data-app]") !== null, undefined, { timeout: SETTLED_MS });
     expect(Date.now() - started).toBeLessThan(SETTLED_MS);
     expect(page.url()).toMatch(/^file:.*index\.html$/);
     const { outcome } = await settle(page, "return (await window.corvane.appInfo()).version");

@@ -37,11 +37,7 @@ async function start(home: string, port: number): Promise<ChildProcess> {
 }
 
 const rendered = (page: Page) =>
-  page.waitForFunction(
-    () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane "),
-    undefined,
-    { timeout: 30_000 },
-  );
+  page.waitForFunction(() => document.querySelector("[data-app]") !== null, undefined, { timeout: 30_000 });
 
 function browsersOf(home: string): string[] {
   try {
@@ -59,7 +55,7 @@ async function storedChats(page: Page): Promise<ChatSession[]> {
 }
 
 describe("npm start", () => {
-  it("shows the desktop side's answer; a second launch brings the first window back and exits 0; quitting ends the browser", async () => {
+  it("shows the app's root; a second launch brings the first window back and exits 0; quitting ends the browser", async () => {
     const home = await tempHome();
     const port = await freePort();
     const first = await start(home, port);

@@ -135,8 +135,9 @@ export function Composer(props: ComposerProps) {
       data-composer=""
       data-large={large || undefined}
       data-dropping={(dropping && !disabled) || undefined}
+      // The chat column lays the composer over the transcript's foot, in a layer that lets the pointer through.
       className={cn(
-        "@container/composer relative flex flex-col gap-2 rounded-2xl border border-border bg-card p-3 shadow-sm transition-colors",
+        "@container/composer pointer-events-auto relative flex flex-col gap-2 rounded-2xl border border-border bg-card p-3 shadow-sm transition-colors",
         "focus-within:border-ring/60",
         dropping && !disabled && "border-dashed border-ring",
       )}

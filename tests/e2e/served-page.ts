@@ -1,36 +1,16 @@
-// What the chat page's browser tests share: the page built once into a temporary folder, a loopback server for it,
-// and the system's Chromium, headless.
+// A page folder served over loopback (the built page unless told), the system's Chromium to open it outside the
+// desktop app, and the desktop app started as `npm start` does with a served page as its development page.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { dirname, extname, join, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
+import { extname, join, resolve, sep } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
-import { findBrowser } from "../../../desktop/shell/chromium/browser";
-import { attachOverDevTools, exited, freePort, startMain } from "../../support";
-
-const here = dirname(fileURLToPath(import.meta.url));
-
-/** Builds the chat page; answers its folder. */
-export async function buildChatPage(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), "corvane-chat-page-"));
-  await build({
-    configFile: false,
-    root: here,
-    base: "./",
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  return outDir;
-}
+import { findBrowser } from "../../desktop/shell/chromium/browser";
+import { attachOverDevTools, exited, freePort, repo, startMain } from "../support";
 
 export async function removeFolder(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });
 }
-
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -45,8 +25,8 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a folder's files on 127.0.0.1; nothing outside the folder. */
-export async function serveFolder(dir: string): Promise<Served> {
+/** Serves a folder's files (the built page unless told) on 127.0.0.1; nothing outside the folder. */
+export async function serveFolder(dir = join(repo, "build", "page")): Promise<Served> {
   const root = resolve(dir);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
