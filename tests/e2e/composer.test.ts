@@ -4,6 +4,7 @@ import { readFile, readdir, writeFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { chunk, data, finish, stream } from "../../sim/model/script";
 import { MODEL, openChatWindow, type ChatWindow } from "./chat-window";
@@ -14,10 +15,7 @@ const VISION = {
   name: "Sim Vision",
   architecture: { input_modalities: ["text", "image"] },
 };
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
-  "base64",
-);
+let PNG: Buffer;
 const shots = join(import.meta.dirname, "screenshots");
 
 let w: ChatWindow;
@@ -88,6 +86,9 @@ async function pasteFiles(made: { name: string; type: string; base64: string }[]
 const toastTexts = () => page.locator("[data-sonner-toast]").allTextContents();
 
 beforeAll(async () => {
+  PNG = await sharp({ create: { width: 480, height: 300, channels: 4, background: "#3b82f6" } })
+    .png()
+    .toBuffer();
   files = await mkdtemp(join(tmpdir(), "corvane-composer-files-"));
   await writeFile(join(files, "shot.png"), PNG);
   await writeFile(join(files, "second.png"), PNG);
@@ -253,10 +254,10 @@ describe("attaching files", () => {
     await pasteFiles([{ name: "pasted.png", type: "image/png", base64: PNG.toString("base64") }]);
     await chips().nth(3).waitFor();
     expect(await chips().allTextContents()).toEqual([
-      expect.stringMatching(/^shot\.pngIMAGE · 0 KB/),
-      expect.stringMatching(/^notes\.mdText · 0 KB/),
-      expect.stringMatching(/^doc\.pdfPDF · 0 KB/),
-      expect.stringMatching(/^pasted\.pngIMAGE · 0 KB/),
+      expect.stringMatching(/^shot\.pngIMAGE · \d+ KB$/),
+      "notes.mdText · 0 KB",
+      "doc.pdfPDF · 0 KB",
+      expect.stringMatching(/^pasted\.pngIMAGE · \d+ KB$/),
     ]);
     expect((await toastTexts()).join("\n")).toContain(
       "Corvane can attach images, PDFs and text or code files (up to 2 MB).",
@@ -305,6 +306,7 @@ describe("the attachment viewer", () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     await page.getByRole("button", { name: "Preview shot.png" }).click();
     await viewer().getByRole("button", { name: "Copy" }).click();
+    await viewer().locator("svg.lucide-check").waitFor();
     const types = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => item.types));
     expect(types).toEqual(["image/png"]);
     await close();
@@ -342,13 +344,46 @@ describe("the attachment viewer", () => {
 });
 
 describe("screenshots", () => {
+  async function newChat(): Promise<void> {
+    await page.evaluate(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "n", code: "KeyN", ctrlKey: true, bubbles: true }));
+    });
+    await page.locator("[data-home-screen]").waitFor();
+  }
+
   it.each(["light", "dark"] as const)("shows both composers and the viewer in the %s theme", async (theme) => {
     await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+    await newChat();
+    await dropOnComposer({ files: [join(files, "shot.png"), join(files, "notes.md")] });
+    await chips().nth(1).waitFor();
+    await box().pressSequentially("Make @Lav");
+    await options().first().waitFor();
+    await page.keyboard.press("Enter");
+    await box().pressSequentially("glow and hurt players who touch it");
     await page.locator("[data-composer]").screenshot({ path: join(shots, `composer-home-${theme}.png`) });
+
     await page.getByRole("button", { name: "Preview shot.png" }).click();
     await page.waitForTimeout(250);
     await page.screenshot({ path: join(shots, `viewer-${theme}.png`) });
     await page.keyboard.press("Escape");
     await page.locator('[data-slot="attachment-viewer"]').waitFor({ state: "detached" });
+
+    w.model.queue(
+      "chat",
+      stream([data(chunk({ content: "It glows now." })), data(finish("stop")), "data: [DONE]\n\n"]),
+    );
+    await page.getByRole("button", { name: "Send (Enter)" }).click();
+    await page.locator('[data-role="assistant"]:not([data-status="streaming"])').first().waitFor();
+    await box().pressSequentially("Now check @");
+    await options().nth(1).waitFor();
+    await page.evaluate(() => document.querySelectorAll("[data-sonner-toast]").forEach((t) => t.remove()));
+    const frame = await page.locator("[data-composer]").boundingBox();
+    if (!frame) throw new Error("The composer is not on screen.");
+    await page.screenshot({
+      path: join(shots, `composer-chat-${theme}.png`),
+      clip: { x: frame.x - 8, y: frame.y - 340, width: frame.width + 16, height: frame.height + 348 },
+    });
+    await page.keyboard.press("Escape");
+    await clear();
   });
 });
