@@ -354,6 +354,8 @@ describe("screenshots", () => {
   it.each(["light", "dark"] as const)("shows both composers and the viewer in the %s theme", async (theme) => {
     await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
     await newChat();
+    await removeAttachments();
+    await clear();
     await dropOnComposer({ files: [join(files, "shot.png"), join(files, "notes.md")] });
     await chips().nth(1).waitFor();
     await box().pressSequentially("Make @Lav");
@@ -374,6 +376,9 @@ describe("screenshots", () => {
     );
     await page.getByRole("button", { name: "Send (Enter)" }).click();
     await page.locator('[data-role="assistant"]:not([data-status="streaming"])').first().waitFor();
+    // The sent message keeps its attachments as chips, and the draft's are gone.
+    expect(await page.locator('[data-role="user"] [data-slot="attachment-chip"]').count()).toBe(2);
+    expect(await chips().count()).toBe(0);
     await box().pressSequentially("Now check @");
     await options().nth(1).waitFor();
     await page.evaluate(() => document.querySelectorAll("[data-sonner-toast]").forEach((t) => t.remove()));

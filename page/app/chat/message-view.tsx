@@ -2,6 +2,7 @@
 // reply's text, its error and its tool rows. Key properties are written as data attributes.
 import type { ReactNode } from "react";
 import type { ChatMessage, ChatSummary, ToolCall } from "../../../common/chat";
+import { AttachmentChip } from "../composer/attachment-chip";
 
 /** The totals of one reply run (assistant steps in a row), on the last step of the run only. */
 export interface ReplyTotals {
@@ -35,12 +36,15 @@ export interface ChatMessageViewProps {
 export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUndoCheckpoint }: ChatMessageViewProps) {
   if (m.role === "user") {
     return (
-      <div
-        data-message={m.id}
-        data-role="user"
-        className="ml-auto w-fit max-w-[80%] rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap"
-      >
-        {m.text}
+      <div data-message={m.id} data-role="user" className="ml-auto flex max-w-[80%] flex-col items-end gap-1.5">
+        {m.attachments.length > 0 ? (
+          <div data-part="attachments" className="flex flex-wrap justify-end gap-2">
+            {m.attachments.map((a) => (
+              <AttachmentChip key={a.id} attachment={a} />
+            ))}
+          </div>
+        ) : null}
+        {m.text ? <div className="w-fit rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap">{m.text}</div> : null}
       </div>
     );
   }
