@@ -1,5 +1,8 @@
 // The chat app in the window `npm start` opens, driven through its real start-up: the built page, the model
 // stand-in behind the gateway, and a simulated Studio window where a test needs one.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chunk, data, finish, stream, type Script } from "../../sim/model/script";
@@ -133,10 +136,15 @@ describe("a chat in the real window", () => {
     expect(users).toEqual(["Plan a door", "Go ahead and build the plan."]);
     expect(await currentMode(w.page)).toBe("acceptEdits");
     expect(await w.page.getByRole("button", { name: "Build it" }).count()).toBe(0);
-    const last = w.model.requests.filter((r) => r.kind === "chat").at(-1)?.body as {
-      messages: { role: string; content: unknown }[];
+    // The plan ran under the plan prompt; the build message under the new mode's.
+    const system = (n: number) => {
+      const body = w.model.requests.filter((r) => r.kind === "chat").at(n)?.body as {
+        messages: { content: unknown }[];
+      };
+      return JSON.stringify(body.messages[0]?.content);
     };
-    expect(JSON.stringify(last.messages[0]?.content)).not.toContain("plan mode");
+    expect(system(-2)).toContain("PLAN MODE");
+    expect(system(-1)).not.toContain("PLAN MODE");
     await chooseMode(w.page, "acceptEdits");
   });
 
@@ -201,6 +209,22 @@ describe("a chat in the real window", () => {
     expect(log).toMatch(/ERROR +\[window\] Unhandled rejection: Error: Rejected in the page\\n +at /);
   });
 
+  it("lists a real folder with a computer tool", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "corvane-e2e-ls-"));
+    try {
+      await mkdir(join(folder, "src"));
+      await writeFile(join(folder, "game.lua"), "print(1)\n");
+      w.model.queue("chat", toolCall("ls", { path: folder }), reply(["One script."]));
+      await send(w.page, "What is in my folder?");
+      await settled(w.page, 2);
+      const row = w.page.locator('[data-tool-call][data-name="ls"]');
+      expect(await row.getAttribute("data-status")).toBe("done");
+      expect(await row.locator('[data-part="result"]').textContent()).toBe(`${folder}\nsrc/\ngame.lua  9 B`);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
   it("opens a script from a tool row, and clamps the editor's width while dragging its edge", async () => {
     w.model.queue("chat", toolCall("read", { path: "ServerScriptService.Lava" }), reply(["Read it."]));
     await send(w.page, "Read the lava script");
@@ -245,7 +269,7 @@ describe("with Studio connected, in manual mode", () => {
     await w?.close();
   });
 
-  it("tells once that the unpublished place got its own id", async () => {
+  it("tells in a toast that the unpublished place got its own id", async () => {
     await w.page.getByText("Gave Lava Obby its own ID").waitFor();
   });
 

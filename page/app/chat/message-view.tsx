@@ -1,8 +1,9 @@
-// One message of the transcript, drawn as plain text until the full message view lands: the user's text, or the
-// reply's text, its error and its tool rows. Key properties are written as data attributes.
+// One message of the transcript, drawn plainly until the full message view lands: the user's text with its object
+// mentions as chips, or the reply's text, its error and its tool rows. Key properties are written as data attributes.
 import type { ReactNode } from "react";
 import type { ChatMessage, ChatSummary, ToolCall } from "../../../common/chat";
 import { AttachmentChip } from "../composer/attachment-chip";
+import { MentionText } from "../../studio/mention-chips";
 
 /** The totals of one reply run (assistant steps in a row), on the last step of the run only. */
 export interface ReplyTotals {
@@ -44,7 +45,11 @@ export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUnd
             ))}
           </div>
         ) : null}
-        {m.text ? <div className="w-fit rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap">{m.text}</div> : null}
+        {m.text ? (
+          <div className="w-fit rounded-2xl bg-muted px-4 py-2 whitespace-pre-wrap">
+            <MentionText text={m.text} />
+          </div>
+        ) : null}
       </div>
     );
   }

@@ -1,6 +1,7 @@
 // The layer over the window while the page starts, plain until the full screen lands: shown for at least 650 ms,
 // then removed once ready.
 import { useEffect, useState } from "react";
+import { AppLogo } from "../../ui/logo";
 
 export const minimumMs = 650;
 
@@ -27,7 +28,7 @@ export function LoadingScreen({ ready, status }: LoadingScreenProps) {
       data-ready={ready || undefined}
       className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-3 bg-background"
     >
-      <p className="text-lg font-semibold">Corvane</p>
+      <AppLogo size={64} />
       <p className="min-h-5 text-sm opacity-60">{status}</p>
     </div>
   );
