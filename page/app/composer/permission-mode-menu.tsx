@@ -1,7 +1,7 @@
 // The chip in the composer that shows the permission mode and opens the menu to change it.
 import type { PermissionMode } from "../../../common/tools";
 import { permissionModes } from "../../engine/permissions";
-import { acceleratorLabel } from "../../lib/accelerators";
+import { acceleratorKeys, acceleratorLabel } from "../../lib/accelerators";
 import { pagePlatform } from "../../lib/page-env";
 import { AppIcon } from "../../ui/app-icon";
 import { Button } from "../../ui/button";
@@ -15,7 +15,6 @@ import {
 } from "../../ui/dropdown-menu";
 import { Kbd } from "../../ui/kbd";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
-import { acceleratorKeys } from "./shortcut-keys";
 import { modeTexts } from "./strings";
 
 const SHORTCUT = "Shift+Tab";
