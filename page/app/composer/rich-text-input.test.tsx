@@ -80,7 +80,7 @@ describe("RichTextInput", () => {
     expect(screen.getAllByRole("option").map((o) => o.getAttribute("data-path"))).toEqual(["Workspace.Doormat"]);
   });
 
-  it("leaves an Enter with an empty popup and every unhandled key to its owner", async () => {
+  it("leaves an Enter with an empty popup and every unhandled key to its owner, and keeps an Escape", async () => {
     const onKeyDown = vi.fn();
     render(
       <RichTextInput
@@ -100,6 +100,11 @@ describe("RichTextInput", () => {
     fireEvent.keyDown(box, { key: "Escape" });
     expect(onKeyDown).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("listbox")).toBeNull();
+    // A caret move alone leaves the closed popup closed; the next edit opens it again.
+    fireEvent(document, new Event("selectionchange"));
+    expect(screen.queryByRole("listbox")).toBeNull();
+    type(box, "y");
+    await screen.findByText("Objects matching “xy”");
   });
 
   it("empties a box of only white space and follows the owner's changes, not its own echo", () => {

@@ -102,14 +102,20 @@ export function RichTextInput({
     if (document.activeElement === element) caretToEnd(element);
   }, [value]);
 
-  const updatePopup = useCallback(() => {
+  // The "@" whose popup Escape closed: caret moves alone do not open it again, the next edit may.
+  const dismissed = useRef<{ node: Text; at: number } | null>(null);
+
+  const updatePopup = useCallback((moved: boolean) => {
     const element = box.current;
     const find = searchRef.current;
     const caret = findMentionQueryAtCaret();
-    if (!element || !find || !caret || !element.contains(caret.node)) {
+    const gone = dismissed.current;
+    const closedHere = moved && gone !== null && caret?.node === gone.node && caret.at === gone.at;
+    if (!element || !find || !caret || !element.contains(caret.node) || closedHere) {
       setPopup(null);
       return;
     }
+    dismissed.current = null;
     const anchor = (element.closest("[data-composer]") ?? element).getBoundingClientRect();
     const placed = {
       query: caret.query,
@@ -142,13 +148,13 @@ export function RichTextInput({
     }
     reported.current = text;
     onChangeRef.current(text);
-    updatePopup();
+    updatePopup(false);
   }, [updatePopup]);
 
   // Caret moves (clicks, arrows) open, follow or close the popup while the box has focus.
   useEffect(() => {
     const moved = () => {
-      if (box.current && document.activeElement === box.current) updatePopup();
+      if (box.current && document.activeElement === box.current) updatePopup(true);
     };
     document.addEventListener("selectionchange", moved);
     return () => document.removeEventListener("selectionchange", moved);
@@ -197,6 +203,8 @@ export function RichTextInput({
       event.preventDefault();
       event.stopPropagation();
       event.nativeEvent.stopImmediatePropagation();
+      const caret = findMentionQueryAtCaret();
+      dismissed.current = caret ? { node: caret.node, at: caret.at } : null;
       setPopup(null);
       return;
     }
