@@ -26,12 +26,12 @@ export interface ChatWindowOptions {
   studio?: boolean;
   /** Local-storage entries set before the page loads again. */
   storage?: Record<string, string>;
-  /** The models the stand-in lists; `MODEL` alone when left out. */
-  models?: readonly unknown[];
+  /** The model stand-in's list, in place of the one model. */
+  models?: object[];
 }
 
 export async function openChatWindow(options: ChatWindowOptions = {}): Promise<ChatWindow> {
-  const model = await new ModelServer({ key: KEY, models: { openrouter: [...(options.models ?? [MODEL])] } }).start();
+  const model = await new ModelServer({ key: KEY, models: { openrouter: options.models ?? [MODEL] } }).start();
   let desktop: Desktop | undefined;
   let studio: StudioSim | null = null;
   try {
