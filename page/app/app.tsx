@@ -467,6 +467,7 @@ export function App() {
         ? `Locked: this chat is about ${chat.active.place.name}. Open it in Studio to continue.`
         : null,
     search: mentions.search,
+    studioConnected: Boolean(active),
     imagesBlocked:
       record && !record.supportsImages
         ? `${record.name} can't see images. Pick a model with vision to send them.`

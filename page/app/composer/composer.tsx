@@ -43,6 +43,8 @@ export interface ComposerProps {
   readonly disabled: boolean;
   readonly placeholder?: string | null | undefined;
   readonly search?: ((query: string) => Promise<MentionSearchResult[]>) | undefined;
+  /** A Studio window is connected; without one the mention popup says so rather than "No matches". */
+  readonly studioConnected?: boolean;
   readonly imagesBlocked?: string | null | undefined;
   readonly capture?: CaptureProps | null | undefined;
   readonly left?: ReactNode;
@@ -170,6 +172,7 @@ export function Composer(props: ComposerProps) {
         className={large ? "min-h-14 px-1 text-[17px] leading-relaxed" : "min-h-6 px-1 text-[15px] leading-normal"}
         onKeyDown={onKeyDown}
         readOnly={disabled}
+        searchOffline={props.studioConnected === false}
         {...(disabled ? {} : { search: props.search, onFiles: (files: File[]) => void addFiles(files) })}
       />
       <div

@@ -125,6 +125,16 @@ describe("RichTextInput", () => {
     expect(box.childNodes).toHaveLength(0);
   });
 
+  it("says to connect Studio, without searching, while no Studio window is connected", () => {
+    const search = vi.fn(() => Promise.resolve(door));
+    render(<RichTextInput value="" onChange={() => undefined} placeholder="Message" search={search} searchOffline />);
+    const box = screen.getByRole("textbox");
+    box.focus();
+    type(box, "@");
+    expect(screen.getByRole("listbox").textContent).toContain("Connect Studio to mention objects");
+    expect(search).not.toHaveBeenCalled();
+  });
+
   it("closes the popup 150 ms after the box loses focus", async () => {
     render(<Host search={() => Promise.resolve(door)} />);
     const box = screen.getByRole("textbox");

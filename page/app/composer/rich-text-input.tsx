@@ -35,6 +35,8 @@ export interface RichTextInputProps {
   onKeyDown?(event: KeyboardEvent<HTMLDivElement>): void;
   onFiles?(files: File[]): void;
   search?(query: string): Promise<MentionSearchResult[]>;
+  /** No Studio window is connected: "@" opens the popup on why it is empty instead of searching. */
+  searchOffline?: boolean;
   readOnly?: boolean;
   ref?: Ref<RichTextInputHandle>;
 }
@@ -66,6 +68,7 @@ export function RichTextInput({
   onKeyDown,
   onFiles,
   search,
+  searchOffline = false,
   readOnly = false,
   ref,
 }: RichTextInputProps) {
@@ -74,9 +77,11 @@ export function RichTextInput({
   const searches = useRef(0);
   const [popup, setPopup] = useState<Popup | null>(null);
   const searchRef = useRef(search);
+  const offlineRef = useRef(searchOffline);
   const onChangeRef = useRef(onChange);
   useLayoutEffect(() => {
     searchRef.current = search;
+    offlineRef.current = searchOffline;
     onChangeRef.current = onChange;
   });
 
@@ -125,6 +130,7 @@ export function RichTextInput({
       anchorBottom: anchor.bottom,
     };
     setPopup((open) => ({ ...placed, items: open?.items ?? [], index: 0 }));
+    if (offlineRef.current) return;
     const ticket = ++searches.current;
     find(caret.query).then(
       (found) => {
@@ -277,7 +283,7 @@ export function RichTextInput({
         createPortal(
           <MentionPopup
             popup={shown}
-            searching={Boolean(search)}
+            searching={Boolean(search) && !searchOffline}
             onPick={insert}
             onPoint={(index) => setPopup((open) => (open ? { ...open, index } : open))}
           />,
