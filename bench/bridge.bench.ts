@@ -42,7 +42,7 @@ async function bridgeFigures(): Promise<void> {
   const shell = new ChromiumShell({
     platform: "linux",
     packaged: false,
-    paths: { home, data: join(home, "data"), temp: tmpdir(), app: root },
+    paths: { home, data: join(home, "data"), temp: tmpdir(), app: root, downloads: join(home, "Downloads") },
     os: new RecordingOs(),
     keyStore: new SealingKeyStore(memoryKeyHolder()),
     scripts: join(root, "build", "shell"),

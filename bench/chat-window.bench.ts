@@ -124,17 +124,16 @@ async function perFragment(w: ChatWindow): Promise<{ one: number; many: number }
 async function keystroke(w: ChatWindow, messages: ChatMessage[]): Promise<number> {
   await seed(w, messages);
   return w.page.evaluate(async () => {
-    const box = document.querySelector<HTMLTextAreaElement>("[data-composer] textarea");
+    const box = document.querySelector<HTMLElement>("[data-composer] [role=textbox]");
     if (!box) throw new Error("No message box.");
-    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+    const typed = document.createTextNode("");
+    box.replaceChildren(typed);
     // The page's clock is coarse, so keystrokes are timed in batches of 20 with a pause between batches.
     const times: number[] = [];
-    let text = "";
     for (let batch = 0; batch < 15; batch += 1) {
       const start = performance.now();
       for (let i = 0; i < 20; i += 1) {
-        text += "a";
-        setValue?.call(box, text);
+        typed.appendData("a");
         box.dispatchEvent(new Event("input", { bubbles: true }));
       }
       times.push((performance.now() - start) / 20);

@@ -14,7 +14,18 @@ function chatMessages(count: number): ChatMessage[] {
         role: "user",
         text: `Make the door in room ${i} slide open when a player walks up to it, then close it again. `.repeat(3),
         attachments:
-          i % 50 === 0 ? [{ name: "door.png", kind: "image", data: "data:image/png;base64,AAAA", size: 90_000 }] : [],
+          i % 50 === 0
+            ? [
+                {
+                  id: `a${i}`,
+                  mime: "image/png",
+                  name: "door.png",
+                  kind: "image",
+                  data: "data:image/png;base64,AAAA",
+                  size: 90_000,
+                },
+              ]
+            : [],
         context: "\n\n<studio>Selected: Workspace.Map.Door (Model).</studio>",
       });
     } else {

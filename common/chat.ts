@@ -24,9 +24,13 @@ export const reasoningEfforts: readonly ReasoningEffort[] = ["off", "minimal", "
 
 /** A file the user sent with a message (at most 2 MB). */
 export interface Attachment {
+  /** A random UUID, unique among one message's attachments. */
+  readonly id: string;
   readonly name: string;
+  /** The file's MIME type. */
+  readonly mime: string;
   readonly kind: "image" | "pdf" | "text";
-  /** A data address for image and pdf, the file's text for text. */
+  /** A data address for image and pdf, the file's text for text; empty once the store dropped it for space. */
   readonly data: string;
   /** Bytes. */
   readonly size: number;

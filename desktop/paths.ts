@@ -15,7 +15,18 @@ export interface PathOptions {
 export function appPaths(options: PathOptions): AppPaths {
   const env = options.env ?? process.env;
   const home = options.home ?? homedir();
-  return { home, data: dataFolder(options.platform, home, env), temp: tmpdir(), app: options.app };
+  return {
+    home,
+    data: dataFolder(options.platform, home, env),
+    temp: tmpdir(),
+    app: options.app,
+    downloads: downloadsFolder(options.platform, home, env),
+  };
+}
+
+function downloadsFolder(platform: Platform, home: string, env: NodeJS.ProcessEnv): string {
+  const xdg = env.XDG_DOWNLOAD_DIR;
+  return platform === "linux" && xdg && xdg.startsWith("/") ? xdg : join(home, "Downloads");
 }
 
 function dataFolder(platform: Platform, home: string, env: NodeJS.ProcessEnv): string {

@@ -13,6 +13,8 @@ export interface AppPaths {
   /** The folder the app runs from: the repository root in a run from source. */
   readonly app: string;
   readonly home: string;
+  /** Where the window's downloads are saved. */
+  readonly downloads: string;
 }
 
 /** Who sent one page message. Built by the shell from what the browser reports, never from what the page says. */

@@ -119,7 +119,13 @@ export class FakeShell implements Shell {
     this.platform = options.platform ?? "linux";
     this.packaged = options.packaged ?? false;
     const home = options.home ?? "/home/test";
-    this.paths = { home, data: join(home, ".config", "Corvane"), temp: "/tmp", app: "/app" };
+    this.paths = {
+      home,
+      data: join(home, ".config", "Corvane"),
+      temp: "/tmp",
+      app: "/app",
+      downloads: join(home, "Downloads"),
+    };
     this.#dark = options.dark ?? false;
     this.#lockTaken = options.lockTaken ?? false;
     this.os = options.os ?? new RecordingOs();

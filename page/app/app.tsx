@@ -55,7 +55,8 @@ import { Composer, type ComposerProps } from "./composer/composer";
 import { ContextMeter } from "./composer/context-meter";
 import { ModelPicker } from "./composer/model-picker";
 import { PermissionModeMenu } from "./composer/permission-mode-menu";
-import { AttachmentViewer, ContextOverflowDialog } from "./dialogs/dialogs";
+import { AttachmentViewer } from "./composer/attachment-viewer";
+import { ContextOverflowDialog } from "./dialogs/dialogs";
 import { openReportDialog } from "./report/open-report";
 import { ReportProblemDialog } from "./report/report-problem-dialog";
 import { AccountGate, UpdateGate } from "./dialogs/gates";
@@ -401,7 +402,8 @@ export function App() {
       const now = keyState.current;
       const action = keyAction(event, {
         streaming: now.streaming,
-        overlayOpen: document.querySelector('[role="dialog"], [role="menu"]') !== null,
+        // The composer's mention list takes Escape for itself, like a menu.
+        overlayOpen: document.querySelector('[role="dialog"], [role="menu"], [role="listbox"]') !== null,
         inRecorder: target?.closest("[data-recording-shortcut]") != null,
         bindings: now.bindings,
         platform,
@@ -469,12 +471,13 @@ export function App() {
         ? `Locked: this chat is about ${chat.active.place.name}. Open it in Studio to continue.`
         : null,
     search: mentions.search,
+    studioConnected: Boolean(active),
     imagesBlocked:
       record && !record.supportsImages
         ? `${record.name} can't see images. Pick a model with vision to send them.`
         : null,
     capture,
-    left: <PermissionModeMenu mode={mode} onChange={setMode} />,
+    left: <PermissionModeMenu value={mode} onChange={setMode} />,
     folder: folderShown ? (
       <WorkingFolderMenu
         folder={folder}

@@ -36,8 +36,15 @@ function notifier() {
   return { shown, notify };
 }
 
-const image = (name: string): Attachment => ({ name, kind: "image", data: "data:image/png;base64,AAAA", size: 3 });
-const text: Attachment = { name: "notes.txt", kind: "text", data: "hello", size: 5 };
+const image = (name: string): Attachment => ({
+  id: name,
+  name,
+  mime: "image/png",
+  kind: "image",
+  data: "data:image/png;base64,AAAA",
+  size: 3,
+});
+const text: Attachment = { id: "notes", name: "notes.txt", mime: "text/plain", kind: "text", data: "hello", size: 5 };
 
 describe("draftWithMention", () => {
   it.each([
@@ -245,7 +252,16 @@ describe("useStudioCapture", () => {
     const { hook, added, appTool } = setup({ ok: true, out: "", image: data }, "granted");
     await act(async () => hook.result.current.run(true));
     expect(appTool).toHaveBeenCalledWith("capture", { focus: "Workspace.Map.Door", detail: "high" });
-    expect(added).toEqual([{ name: "Studio - Door.jpg", kind: "image", data, size: Math.round(data.length * 0.75) }]);
+    expect(added).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        name: "Studio - Door.jpg",
+        mime: "image/jpeg",
+        kind: "image",
+        data,
+        size: Math.round(data.length * 0.75),
+      },
+    ]);
     expect(hook.result.current.busy).toBe(false);
   });
 

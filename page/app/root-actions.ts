@@ -173,7 +173,9 @@ export function useStudioCapture(deps: CaptureDeps): StudioCapture {
       if (image !== null) {
         setNotice(null);
         addAttachment({
+          id: crypto.randomUUID(),
           name: focus ? `Studio - ${focus.split(".").pop() ?? focus}.jpg` : "Studio.jpg",
+          mime: "image/jpeg",
           kind: "image",
           data: image,
           size: Math.round(image.length * 0.75),

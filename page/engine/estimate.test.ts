@@ -11,7 +11,7 @@ const messages: ChatMessage[] = [
     id: "u1",
     role: "user",
     text: "abcdefgh",
-    attachments: [{ name: "a.png", kind: "image", data: "data:", size: 10 }],
+    attachments: [{ id: "att", mime: "image/png", name: "a.png", kind: "image", data: "data:", size: 10 }],
   },
   {
     id: "a1",

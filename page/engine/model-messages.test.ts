@@ -26,14 +26,16 @@ describe("toModelMessages", () => {
       reply("a0", "old answer"),
       user("u1", "Make the door slide", {
         attachments: [
-          { name: "door.png", size: 10, kind: "image", data: png },
+          { id: "att", mime: "image/png", name: "door.png", size: 10, kind: "image", data: png },
           {
+            id: "att-pdf",
+            mime: "application/pdf",
             name: "layout.pdf",
             size: 20,
             kind: "pdf",
             data: "data:application/pdf;base64,JVBE",
           },
-          { name: 'notes "v2".txt', size: 5, kind: "text", data: "hello" },
+          { id: "att", mime: "text/plain", name: 'notes "v2".txt', size: 5, kind: "text", data: "hello" },
         ],
         context: "\n\n<studio>Selected: Workspace.Door (Part).</studio>",
       }),
@@ -113,7 +115,7 @@ describe("toModelMessages", () => {
   it("leaves images out for a model that can't see them but still marks older screenshots", () => {
     const chat = [
       user("u", "look", {
-        attachments: [{ name: "a.png", size: 1, kind: "image", data: png }],
+        attachments: [{ id: "att", mime: "image/png", name: "a.png", size: 1, kind: "image", data: png }],
       }),
       reply("a", "", { toolCalls: [call("c1", "capture", { image: png }), call("c2", "capture", { image: png })] }),
     ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AssistantMessage, ChatSession, ToolCall } from "../../common/chat";
+import type { AssistantMessage, ChatSession, ToolCall, UserMessage } from "../../common/chat";
 import {
   adoptPlaceKey,
   chatMatchesPlace,
@@ -74,7 +74,7 @@ describe("chatTitle", () => {
   });
 
   it("falls back to the first attachment's name, then to New chat", () => {
-    const file = { name: "map.png", kind: "image" as const, data: "data:", size: 3 };
+    const file = { id: "att", mime: "image/png", name: "map.png", kind: "image" as const, data: "data:", size: 3 };
     expect(firstMessageTitle("", [file])).toBe("map.png");
     expect(firstMessageTitle("hi", [file])).toBe("hi");
     expect(firstMessageTitle("", [])).toBe("New chat");
@@ -165,7 +165,9 @@ describe("what is stored", () => {
             id: "u",
             role: "user",
             text: "look",
-            attachments: [{ name: "a.png", kind: "image", data: "data:image/png;base64,AA", size: 1 }],
+            attachments: [
+              { id: "att", mime: "image/png", name: "a.png", kind: "image", data: "data:image/png;base64,AA", size: 1 },
+            ],
           },
           reply({ toolCalls: [call("done", { name: "capture", image: "data:image/png;base64,BB" })] }),
         ],
@@ -205,7 +207,27 @@ describe("parseStoredChats", () => {
     expect(parseStoredChats(text).map((c) => c.id)).toEqual(["c", "d"]);
   });
 
+  it.each([
+    ["a picture by its name", { name: "a.JPG", kind: "image", data: "data:image/png;base64,AA" }, "image/jpeg"],
+    ["a picture by its data", { name: "Studio", kind: "image", data: "data:image/webp;base64,AA" }, "image/webp"],
+    ["a picture without either", { name: "Studio", kind: "image", data: "" }, "image/png"],
+    [
+      "a pdf whose name says text",
+      { name: "a.txt", kind: "pdf", data: "data:application/pdf;base64,AA" },
+      "application/pdf",
+    ],
+    ["a text whose data claims a picture", { name: "notes", kind: "text", data: "data:image/png,x" }, "text/plain"],
+    ["code", { name: "door.luau", kind: "text", data: "print()" }, "text/x-luau"],
+    ["a stored type, kept", { name: "a.png", kind: "image", data: "", mime: "image/gif", id: "kept" }, "image/gif"],
+  ])("gives an attachment stored before types were kept %s", (_, attachment, mime) => {
+    const stored = [{ id: "c", messages: [{ id: "u", role: "user", text: "", attachments: [attachment] }] }];
+    const [chat] = parseStoredChats(JSON.stringify(stored), () => "fresh");
+    const [read] = (chat?.messages[0] as UserMessage).attachments;
+    expect(read).toMatchObject({ mime, id: "id" in attachment ? attachment.id : "fresh" });
+  });
+
   it("repairs malformed fields instead of trusting them", () => {
+    const ids = ["fresh-1", "fresh-2"];
     const [parsed] = parseStoredChats(
       JSON.stringify([
         {
@@ -237,6 +259,7 @@ describe("parseStoredChats", () => {
           ],
         },
       ]),
+      () => ids.shift() ?? "none",
     );
     expect(parsed).toEqual({
       id: "c",
@@ -245,7 +268,12 @@ describe("parseStoredChats", () => {
       cost: 0,
       loadedTools: ["glob"],
       messages: [
-        { id: "u", role: "user", text: "", attachments: [{ name: "g", kind: "text", data: "x", size: 1 }] },
+        {
+          id: "u",
+          role: "user",
+          text: "",
+          attachments: [{ id: "fresh-1", mime: "text/plain", name: "g", kind: "text", data: "x", size: 1 }],
+        },
         {
           id: "a",
           role: "assistant",

@@ -120,7 +120,14 @@ describe("saving", () => {
     const env = testEnv();
     const store = new ChatStore(env);
     const id = store.active.id;
-    const picture = { name: "ref.png", kind: "image" as const, data: "data:image/png;base64,USER", size: 4 };
+    const picture = {
+      id: "att",
+      mime: "image/png",
+      name: "ref.png",
+      kind: "image" as const,
+      data: "data:image/png;base64,USER",
+      size: 4,
+    };
     store.appendMessage(id, user("u", "look", [picture]));
     store.appendMessage(id, reply("r", { toolCalls: [{ id: "t", name: "capture", args: "{}", status: "running" }] }));
     store.updateToolCall(id, "r", "t", (c) => ({
@@ -172,7 +179,14 @@ describe("saving", () => {
 });
 
 describe("a full storage", () => {
-  const file = (name: string, size: number) => ({ name, kind: "pdf" as const, data: "x".repeat(size), size });
+  const file = (name: string, size: number) => ({
+    id: name,
+    mime: "application/pdf",
+    name,
+    kind: "pdf" as const,
+    data: "x".repeat(size),
+    size,
+  });
   const withFile = (id: string, updatedAt: number, size: number) => ({
     id,
     title: id,
@@ -191,7 +205,7 @@ describe("a full storage", () => {
     expect(saved.map((c) => c.id)).toEqual(["new", "mid", "old"]);
     const attachments = saved.map((c) => (c.messages[0] as UserMessage).attachments[0]);
     expect(attachments.map((a) => a?.data.length)).toEqual([3000, 3000, 0]);
-    expect(attachments[2]).toEqual({ name: "old.pdf", kind: "pdf", data: "", size: 3000 });
+    expect(attachments[2]).toEqual({ ...file("old.pdf", 0), data: "", size: 3000 });
     expect(saved[0]?.cost).toBe(1);
     // Memory keeps the contents.
     expect((store.chat("old")?.messages[0] as UserMessage).attachments[0]?.data).toHaveLength(3000);

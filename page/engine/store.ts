@@ -214,5 +214,5 @@ function loadChats(env: EngineEnv): ChatSession[] {
   } catch {
     // Storage switched off: no chats.
   }
-  return parseStoredChats(text).map(restoreChat);
+  return parseStoredChats(text, env.uuid).map(restoreChat);
 }

@@ -16,12 +16,16 @@ import type {
   UserMessage,
 } from "../../common/chat";
 import { finite, isRecord, isText, text, type Mutable } from "../../common/records";
+import { impliedMime } from "./attachment-types";
 import { newChatTitle } from "./texts";
 
 type Fields = Record<string, unknown>;
 
-/** The chats of the stored text, in stored order; unreadable text, or a value that is not a list, gives none. */
-export function parseStoredChats(text: string | null): ChatSession[] {
+/**
+ * The chats of the stored text, in stored order; unreadable text, or a value that is not a list, gives none.
+ * `newId` names the attachments of chats stored before attachments had ids.
+ */
+export function parseStoredChats(text: string | null, newId: () => string = () => crypto.randomUUID()): ChatSession[] {
   if (text === null) return [];
   let value: unknown;
   try {
@@ -32,17 +36,17 @@ export function parseStoredChats(text: string | null): ChatSession[] {
   if (!Array.isArray(value)) return [];
   const chats: ChatSession[] = [];
   for (const item of value) {
-    const chat = parseChat(item);
+    const chat = parseChat(item, newId);
     if (chat) chats.push(chat);
   }
   return chats;
 }
 
-function parseChat(value: unknown): ChatSession | undefined {
+function parseChat(value: unknown, newId: () => string): ChatSession | undefined {
   if (!isRecord(value) || !isText(value.id) || !Array.isArray(value.messages)) return undefined;
   const messages: ChatMessage[] = [];
   for (const item of value.messages) {
-    const message = parseMessage(item);
+    const message = parseMessage(item, newId);
     if (message) messages.push(message);
   }
   const chat: Mutable<ChatSession> = {
@@ -63,15 +67,17 @@ function parseChat(value: unknown): ChatSession | undefined {
   return chat;
 }
 
-function parseMessage(value: unknown): ChatMessage | undefined {
+function parseMessage(value: unknown, newId: () => string): ChatMessage | undefined {
   if (!isRecord(value) || !isText(value.id)) return undefined;
-  if (value.role === "user") return parseUserMessage(value, value.id);
+  if (value.role === "user") return parseUserMessage(value, value.id, newId);
   if (value.role === "assistant") return parseAssistantMessage(value, value.id);
   return undefined;
 }
 
-function parseUserMessage(value: Fields, id: string): UserMessage {
-  const attachments = Array.isArray(value.attachments) ? value.attachments.flatMap(parseAttachment) : [];
+function parseUserMessage(value: Fields, id: string, newId: () => string): UserMessage {
+  const attachments = Array.isArray(value.attachments)
+    ? value.attachments.flatMap((a) => parseAttachment(a, newId))
+    : [];
   const message: Mutable<UserMessage> = { id, role: "user", text: text(value.text), attachments };
   if (isText(value.context)) message.context = value.context;
   return message;
@@ -79,10 +85,20 @@ function parseUserMessage(value: Fields, id: string): UserMessage {
 
 const attachmentKinds: ReadonlySet<unknown> = new Set<Attachment["kind"]>(["image", "pdf", "text"]);
 
-function parseAttachment(value: unknown): Attachment[] {
+function parseAttachment(value: unknown, newId: () => string): Attachment[] {
   if (!isRecord(value) || typeof value.name !== "string" || !attachmentKinds.has(value.kind)) return [];
   const kind = value.kind as Attachment["kind"];
-  return [{ name: value.name, kind, data: text(value.data), size: finite(value.size) ?? 0 }];
+  const data = text(value.data);
+  return [
+    {
+      id: isText(value.id) ? value.id : newId(),
+      name: value.name,
+      mime: isText(value.mime) ? value.mime : impliedMime(kind, value.name, data),
+      kind,
+      data,
+      size: finite(value.size) ?? 0,
+    },
+  ];
 }
 
 const assistantStatuses: ReadonlySet<unknown> = new Set<AssistantStatus>(["streaming", "done", "stopped", "error"]);

@@ -363,13 +363,23 @@ describe("back ends", () => {
 
 describe("uploads of attached images", () => {
   function withImages(host: FakeHost, chatId: string) {
-    const image = (name: string) => ({ name, kind: "image" as const, data: `data:image/png;base64,${name}`, size: 1 });
+    const image = (name: string) => ({
+      id: name,
+      mime: "image/png",
+      name,
+      kind: "image" as const,
+      data: `data:image/png;base64,${name}`,
+      size: 1,
+    });
     const messages: ChatMessage[] = [
       {
         id: "u0",
         role: "user",
         text: "",
-        attachments: [image("first.png"), { name: "t.txt", kind: "text", data: "", size: 0 }],
+        attachments: [
+          image("first.png"),
+          { id: "att", mime: "text/plain", name: "t.txt", kind: "text", data: "", size: 0 },
+        ],
       },
       { id: "u2", role: "user", text: "", attachments: [image("door.final.jpg")] },
     ];

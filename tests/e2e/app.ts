@@ -65,7 +65,13 @@ export async function openApp(options: OpenOptions = {}): Promise<TestApp> {
   const shell = new ChromiumShell({
     platform: "linux",
     packaged: false,
-    paths: { home, data: join(home, ".config", "Corvane"), temp: tmpdir(), app: appRoot },
+    paths: {
+      home,
+      data: join(home, ".config", "Corvane"),
+      temp: tmpdir(),
+      app: appRoot,
+      downloads: join(home, "Downloads"),
+    },
     os,
     keyStore: new SealingKeyStore(memoryKeyHolder()),
     scripts: join(repo, "build", "shell"),

@@ -31,7 +31,7 @@ async function open(options: { width?: number; init?: () => void } = {}): Promis
 }
 
 async function send(text: string): Promise<void> {
-  await page.getByLabel("Message").fill(text);
+  await page.locator("[data-composer] [role=textbox]").fill(text);
   await page.getByRole("button", { name: "Send (Enter)" }).click();
 }
 

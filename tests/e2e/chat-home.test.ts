@@ -152,7 +152,8 @@ describe("with the Studio simulator", () => {
 
   it("toasts the screenshot tool's own sentence when it fails on Linux", async () => {
     const { page } = w;
-    await page.getByRole("button", { name: "Screenshot Studio" }).click();
+    await page.getByRole("button", { name: "Attach" }).click();
+    await page.getByRole("menuitem", { name: /^Screenshot Studio/ }).click();
     const toast = page.locator("[data-sonner-toast]").filter({ hasText: "Couldn't take a screenshot" });
     await toast.waitFor();
     expect(await toast.textContent()).toContain("App tools aren't available in this build.");
@@ -190,7 +191,7 @@ describe("with the Studio simulator", () => {
     await page.emulateMedia({ colorScheme: "light" });
     await locked.click();
     await expect
-      .poll(() => page.getByLabel("Message").getAttribute("placeholder"))
+      .poll(() => page.locator("[data-composer] [role=textbox]").getAttribute("data-placeholder"))
       .toContain("Locked: this chat is about Racer");
   });
 

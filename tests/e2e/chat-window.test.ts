@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chunk, data, finish, stream, type Script } from "../../sim/model/script";
-import { assistant, openChatWindow, send, type ChatWindow } from "./chat-window";
+import { assistant, chooseMode, currentMode, messageBox, openChatWindow, send, type ChatWindow } from "./chat-window";
 
 const done = (usage = { prompt_tokens: 10, completion_tokens: 5 }) => [
   data(finish("stop", { usage })),
@@ -59,7 +59,7 @@ describe("a chat in the real window", () => {
     await send(w.page, "Say hello");
     await settled(w.page, 1);
     expect(await assistant(w.page, 0).locator('[data-part="text"]').textContent()).toBe("Hello from the model.");
-    expect(await w.page.getByLabel("Message").inputValue()).toBe("");
+    expect(await messageBox(w.page).textContent()).toBe("");
     expect(await w.page.locator("[data-chat-title]").textContent()).toBe("Say hello");
     const chats = w.model.requests.filter((r) => r.kind === "chat");
     expect((chats.at(-1)?.body as { model: string }).model).toBe("sim/model");
@@ -126,7 +126,7 @@ describe("a chat in the real window", () => {
   });
 
   it("Build it leaves plan mode and sends exactly one message under the new mode", async () => {
-    await w.page.getByLabel("Permission mode").selectOption("plan");
+    await chooseMode(w.page, "plan");
     w.model.queue("chat", reply(["1. Add a door. 2. Script it."]), reply(["Building it now."]));
     await send(w.page, "Plan a door");
     await settled(w.page, 1);
@@ -134,7 +134,7 @@ describe("a chat in the real window", () => {
     await settled(w.page, 2);
     const users = await w.page.locator('[data-role="user"]').allTextContents();
     expect(users).toEqual(["Plan a door", "Go ahead and build the plan."]);
-    expect(await w.page.getByLabel("Permission mode").inputValue()).toBe("acceptEdits");
+    expect(await currentMode(w.page)).toBe("acceptEdits");
     expect(await w.page.getByRole("button", { name: "Build it" }).count()).toBe(0);
     // The plan ran under the plan prompt; the build message under the new mode's.
     const system = (n: number) => {
@@ -145,7 +145,7 @@ describe("a chat in the real window", () => {
     };
     expect(system(-2)).toContain("PLAN MODE");
     expect(system(-1)).not.toContain("PLAN MODE");
-    await w.page.getByLabel("Permission mode").selectOption("acceptEdits");
+    await chooseMode(w.page, "acceptEdits");
   });
 
   it("runs a menu action that arrives through onMenu, and window keys unless inside the shortcut recorder", async () => {
@@ -296,15 +296,15 @@ describe("with Studio connected, in manual mode", () => {
       "This chat is about Castle Rush, but Studio has Lava Obby open. Open that place to continue.New chat here",
     );
     expect(await banner.locator("b").allTextContents()).toEqual(["Castle Rush", "Lava Obby"]);
-    const box = w.page.getByLabel("Message");
-    expect(await box.isDisabled()).toBe(true);
-    expect(await box.getAttribute("placeholder")).toBe(
+    const box = messageBox(w.page);
+    expect(await box.getAttribute("aria-readonly")).toBe("true");
+    expect(await box.getAttribute("data-placeholder")).toBe(
       "Locked: this chat is about Castle Rush. Open it in Studio to continue.",
     );
     expect(await w.page.getByRole("button", { name: "Retry" }).count()).toBe(0);
     await banner.getByRole("button", { name: "New chat here" }).click();
     await w.page.locator("[data-home-screen]").waitFor();
-    expect(await w.page.getByLabel("Message").isDisabled()).toBe(false);
+    expect(await messageBox(w.page).getAttribute("aria-readonly")).toBeNull();
   });
 
   it("asks before a change, and only a click on Allow reaches the simulator", async () => {

@@ -79,8 +79,19 @@ export async function openChatWindow(options: ChatWindowOptions = {}): Promise<C
   }
 }
 
+/** The composer's message box. */
+export const messageBox = (page: Page) => page.locator("[data-composer] [role=textbox]");
+
+/** Chooses a permission mode in the composer's mode menu. */
+export async function chooseMode(page: Page, mode: string): Promise<void> {
+  await page.locator('[data-slot="permission-mode"]').click();
+  await page.locator(`[role=menuitem][data-mode="${mode}"]`).click();
+}
+
+export const currentMode = (page: Page) => page.locator('[data-slot="permission-mode"]').getAttribute("data-mode");
+
 export async function send(page: Page, text: string): Promise<void> {
-  await page.getByLabel("Message").fill(text);
+  await messageBox(page).fill(text);
   await page.getByRole("button", { name: "Send (Enter)" }).click();
 }
 

@@ -114,7 +114,8 @@ function deniedMac(): void {
 describe("with a macOS bridge without screen recording", () => {
   it("shows the notice instead of a toast, and opens the pane only after macOS was asked", async () => {
     await open(deniedMac);
-    await page.getByRole("button", { name: "Screenshot Studio" }).click();
+    await page.getByRole("button", { name: "Attach" }).click();
+    await page.getByRole("menuitem", { name: /^Screenshot Studio/ }).click();
     const notice = page.locator('[data-permission-notice="screen"]').first();
     await notice.waitFor();
     expect(await notice.textContent()).toContain("Turn on Screen Recording for Corvane");

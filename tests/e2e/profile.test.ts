@@ -23,7 +23,7 @@ function shellOn(data: string): ChromiumShell {
   const shell = new ChromiumShell({
     platform: "linux",
     packaged: false,
-    paths: { home, data, temp: tmpdir(), app: repo },
+    paths: { home, data, temp: tmpdir(), app: repo, downloads: join(home, "Downloads") },
     os: new RecordingOs(),
     keyStore: new SealingKeyStore(memoryKeyHolder()),
     scripts: join(repo, "build", "shell"),

@@ -242,7 +242,7 @@ function busyChat(place: ChatSession["place"]): ChatSession {
       id: "u1",
       role: "user",
       text: "Why does @{Workspace.Lava} not hurt players?",
-      attachments: [{ name: "lava.png", kind: "image", data: "", size: 48_000 }],
+      attachments: [{ id: "lava", name: "lava.png", kind: "image", mime: "image/png", data: "", size: 48_000 }],
     },
     {
       id: "a1",

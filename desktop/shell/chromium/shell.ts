@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { readFile, realpath } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import { chromium, type BrowserContext, type Download, type Page, type Route } from "playwright-core";
 import type { Platform } from "../../../common/app";
 import { isInside } from "../../page-guard";
 import { consoleLog, type Log } from "../../logger";
@@ -25,6 +25,7 @@ import type {
 } from "../shell";
 import { x11WindowImages } from "../x11";
 import { browserArgs, DROPPED_DEFAULT_ARGS, findBrowser } from "./browser";
+import { saveDownload } from "./downloads";
 import { clearStaleLocks } from "./profile";
 import { FastPath } from "./fast";
 import { WindowScripts } from "./scripts";
@@ -157,7 +158,10 @@ export class ChromiumShell implements Shell {
     // The first window takes the page the browser opened with; later ones open their own.
     const first = this.#usedFirstPage ? undefined : context.pages()[0];
     this.#usedFirstPage = true;
-    const page = first ? Promise.resolve(first) : this.#newPage(context);
+    const page = (first ? Promise.resolve(first) : this.#newPage(context)).then((p) => {
+      p.on("download", (download) => void this.#saveDownload(download));
+      return p;
+    });
     const scripts = this.#scripts;
     const fast = this.#fast;
     if (!scripts || !fast) throw new Error("The shell is not ready yet.");
@@ -221,7 +225,8 @@ export class ChromiumShell implements Shell {
       args: browserArgs(debugPort),
       ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
       viewport: null,
-      acceptDownloads: false,
+      // Each download is copied into the user's Downloads folder when it ends (see `#saveDownload`).
+      acceptDownloads: true,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -304,6 +309,15 @@ export class ChromiumShell implements Shell {
     if (!body) return route.abort("filenotfound");
     const contentType = TYPES[extname(real).toLowerCase()] ?? "application/octet-stream";
     return route.fulfill({ status: 200, body, contentType });
+  }
+
+  async #saveDownload(download: Download): Promise<void> {
+    try {
+      const path = await saveDownload(download, this.paths.downloads);
+      console.info("[shell] saved a download to", path);
+    } catch (error) {
+      console.error("[shell] a download could not be saved:", error);
+    }
   }
 
   #closed(w: ChromiumWindow): void {

@@ -153,7 +153,7 @@ describe("a user message", () => {
     view(
       user("u", "Fix @{Workspace.Door}", {
         context: "Studio context",
-        attachments: [{ name: "plan.txt", kind: "text", data: "x", size: 1 }],
+        attachments: [{ id: "a1", name: "plan.txt", kind: "text", mime: "text/plain", data: "x", size: 1 }],
       }),
     );
     expect(screen.getByRole("button", { name: /plan\.txt/ })).toBeTruthy();

@@ -14,7 +14,3 @@ export function ContextOverflowDialog(_props: {
 }): ReactNode {
   return null;
 }
-
-export function AttachmentViewer(): ReactNode {
-  return null;
-}

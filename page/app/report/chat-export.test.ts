@@ -21,7 +21,16 @@ describe("chatToReportRecord", () => {
         place: { key: "place-1", name: "Obby" },
         messages: [
           user("u", "Look at @{Workspace.Door}", {
-            attachments: [{ name: "door.png", kind: "image", data: "data:image/png;base64,AAAA", size: 3 }],
+            attachments: [
+              {
+                id: "a1",
+                name: "door.png",
+                kind: "image",
+                mime: "image/png",
+                data: "data:image/png;base64,AAAA",
+                size: 3,
+              },
+            ],
             context: "Studio: Obby",
           }),
           step("a", {
