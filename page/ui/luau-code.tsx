@@ -1,7 +1,28 @@
 // Luau drawn with its token classes. Tokens become text nodes, never markup, so nothing in the code can inject HTML.
 import { Fragment, memo, useMemo } from "react";
 import { cn } from "../lib/cn";
-import { highlightLuauLines, type LuauSpan } from "../lib/luau/highlight";
+import { highlightLuauLines, type LuauLines, type LuauSpan } from "../lib/luau/highlight";
+
+// A reply's finished code blocks are drawn again whenever the transcript mounts again; their colouring is kept by
+// text, up to a bounded number of characters, so drawing them costs no second tokenizing pass.
+const KEPT_CHARS = 256_000;
+const coloured = new Map<string, LuauLines>();
+let keptChars = 0;
+
+function colouredLines(code: string): LuauLines {
+  const hit = coloured.get(code);
+  if (hit) return hit;
+  const lines = highlightLuauLines(code);
+  if (code.length > KEPT_CHARS) return lines;
+  coloured.set(code, lines);
+  keptChars += code.length;
+  for (const oldest of coloured.keys()) {
+    if (keptChars <= KEPT_CHARS) break;
+    coloured.delete(oldest);
+    keptChars -= oldest.length;
+  }
+  return lines;
+}
 
 function Spans({ spans }: { spans: readonly LuauSpan[] }) {
   return spans.map((span, i) =>
@@ -17,7 +38,7 @@ function Spans({ spans }: { spans: readonly LuauSpan[] }) {
 
 /** The whole text as a block, the tokenizer's state carried from line to line. */
 const LuauCode = memo(function LuauCode({ code, className }: { code: string; className?: string }) {
-  const lines = useMemo(() => highlightLuauLines(code), [code]);
+  const lines = useMemo(() => colouredLines(code), [code]);
   return (
     <pre data-slot="luau-code" className={cn("lx", className)}>
       {lines.map((spans, i) => (

@@ -1,6 +1,7 @@
-// What the golden fixture cannot show compactly: very deep nesting, and which blocks count as the growing end.
+// What the golden fixture cannot show compactly: very deep nesting, which blocks count as the growing end, and that
+// a reply parsed delta by delta gives what parsing each text afresh gives.
 import { describe, expect, it } from "vitest";
-import { MAX_NESTING, parseMarkdown } from "./blocks";
+import { MAX_NESTING, markdownLines, parseMarkdown, parseMarkdownBlocks } from "./blocks";
 import type { BlockNode } from "./nodes";
 
 function depthOf(blocks: readonly BlockNode[]): number {
@@ -40,5 +41,30 @@ describe("parseMarkdown", () => {
         items: [[{ kind: "paragraph" }], [{ kind: "paragraph", content: [{ kind: "code", text: "code" }] }]],
       },
     ]);
+  });
+
+  // Texts whose later lines change how earlier ones read: a table's delimiter row, a list's loose gap and indented
+  // continuation, a fence's closer, a lazy quote line, a paragraph that a heading or a rule ends.
+  const GROWING = [
+    "intro line\na | b\n--|--\n1 | 2\n\nafter the table\n\nmore",
+    "para\na | b\n--x is not a delimiter row\n\nend",
+    "- one\n- two\n\n- three, loose\n\n  indented\n  continuation\nlazy\n\npara\n\n1. a\n2. b\n\ndone",
+    "para\n\n````luau\nlocal x = 1\n```\nstill code\n````\n\n```ui\n{\"a\": 1}\n```\n\n\n\nend **bold",
+    "> quote\nlazy line\n\n> again\n\ntext\n# heading\ntext\n---\n***\ntext `code` and @{Workspace.Part}\n\n| x |\n",
+    "a\r\nb\r\n\r\nc\rd\n\n- e\n\n\n  f\n\n\ng\n`",
+  ];
+
+  it("gives the same blocks delta by delta as when each text is parsed afresh", () => {
+    for (const text of GROWING) {
+      for (let cut = 1; cut <= text.length; cut += 1) {
+        const prefix = text.slice(0, cut);
+        for (const streaming of cut === text.length ? [true, false] : [true]) {
+          const fresh = parseMarkdownBlocks(markdownLines(prefix, streaming), streaming);
+          expect(parseMarkdown(prefix, streaming), JSON.stringify(prefix)).toEqual(fresh);
+        }
+      }
+      // A text that does not extend the last one is parsed whole.
+      expect(parseMarkdown("other", true)).toEqual(parseMarkdownBlocks(["other"], true));
+    }
   });
 });

@@ -11,18 +11,50 @@ export function toLines(text: string): string[] {
   return text.replace(/\r\n?/g, "\n").split("\n");
 }
 
-/** The blocks of a whole reply; while it streams, a last line that may be a half-written fence is left out. */
-export function parseMarkdown(text: string, streaming: boolean): BlockNode[] {
+/** A whole reply's lines as parsed; while it streams, a last line that may be a half-written fence is left out. */
+export function markdownLines(text: string, streaming: boolean): string[] {
   const lines = toLines(text);
   if (streaming && /^\s*`{1,2}$/.test(lines.at(-1) ?? "")) lines.pop();
-  return parseMarkdownBlocks(lines, streaming);
+  return lines;
+}
+
+/** The last reply parsed, with the line each of its top-level blocks starts on. */
+let previous: { text: string; lineCount: number; blocks: BlockNode[]; starts: number[] } | null = null;
+
+/**
+ * The blocks of a whole reply. A streaming reply is parsed again at every delta, each text extending the last: the
+ * top-level blocks it shares with the previous text are taken over rather than parsed again.
+ */
+export function parseMarkdown(text: string, streaming: boolean): BlockNode[] {
+  const lines = markdownLines(text, streaming);
+  // A top-level block and the blocks before it depend only on its own lines and the one after it, and only the last
+  // line of the previous text may have grown; every other line of it is final.
+  let reused = 0;
+  if (previous && text.startsWith(previous.text)) {
+    const { starts, lineCount } = previous;
+    while (reused < starts.length && (starts[reused] as number) + 3 <= lineCount) reused += 1;
+  }
+  const from = reused > 0 ? (previous?.starts[reused - 1] as number) : 0;
+  if (reused > 0) reused -= 1;
+  const starts: number[] = [];
+  const rest = parseMarkdownBlocks(from > 0 ? lines.slice(from) : lines, streaming, 0, starts);
+  const blocks = reused > 0 ? [...(previous?.blocks.slice(0, reused) ?? []), ...rest] : rest;
+  const allStarts = [...(previous?.starts.slice(0, reused) ?? []), ...starts.map((s) => s + from)];
+  previous = { text, lineCount: lines.length, blocks, starts: allStarts };
+  return blocks;
 }
 
 /**
  * The blocks of some lines. `streaming` means the last line may still grow: only blocks that reach it repair their
- * unfinished end, and a ui fence draws as still being written.
+ * unfinished end, and a ui fence draws as still being written. `starts`, when given, receives the line each block
+ * starts on.
  */
-export function parseMarkdownBlocks(lines: readonly string[], streaming: boolean, depth = 0): BlockNode[] {
+export function parseMarkdownBlocks(
+  lines: readonly string[],
+  streaming: boolean,
+  depth = 0,
+  starts?: number[],
+): BlockNode[] {
   const blocks: BlockNode[] = [];
   const last = lines.length - 1;
   const lastWithText = streaming ? lastText(lines) : -1;
@@ -33,6 +65,8 @@ export function parseMarkdownBlocks(lines: readonly string[], streaming: boolean
       i += 1;
       continue;
     }
+    // Every line that is not blank starts exactly one block.
+    starts?.push(i);
     const fence = fenceOpener(line);
     if (fence) {
       const indent = indentOf(line);
