@@ -34,8 +34,8 @@ describe("AppIcon", () => {
     expect(screen.getByRole("img", { name: "Warning" })).toBe(svg());
   });
 
-  it("maps 36 names to 36 different drawings", () => {
-    expect(appIconNames).toHaveLength(36);
+  it("maps 38 names to 38 different drawings", () => {
+    expect(appIconNames).toHaveLength(38);
     const drawings = new Set(
       appIconNames.map((name) => {
         const { container, unmount } = render(<AppIcon name={name} />);

@@ -13,12 +13,14 @@ import {
   FileCodeIcon,
   FileIcon,
   FolderIcon,
+  FunnelIcon,
   GitBranchIcon,
   HandIcon,
   HistoryIcon,
   ImageIcon,
   InfoIcon,
   ListTreeIcon,
+  LoaderCircleIcon,
   MapIcon,
   MessageSquareIcon,
   PanelLeftIcon,
@@ -77,6 +79,8 @@ const icons = {
   user: UserIcon,
   studio: BoxIcon,
   more: EllipsisIcon,
+  filter: FunnelIcon,
+  spinner: LoaderCircleIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 type AppIconName = keyof typeof icons;
