@@ -107,7 +107,11 @@ export function ModelPicker({
           data-slot="model-list"
           className="w-[420px] max-w-[calc(100vw-16px)] overflow-hidden p-0"
           // The details dialog takes the focus; the list stays open under it.
-          onFocusOutside={(event) => details && event.preventDefault()}
+          onFocusOutside={(event) => {
+            if (event.target instanceof Element && event.target.closest('[data-slot="model-details-dialog"]')) {
+              event.preventDefault();
+            }
+          }}
         >
           <Command loop shouldFilter={false} label={pickerTexts.searchPlaceholder} className="rounded-none">
             <CommandInput
