@@ -21,7 +21,10 @@ export function ModelDetailsDialog({ model, onClose, onUse, current }: ModelDeta
   return (
     <Dialog open={model !== null} onOpenChange={(open) => !open && onClose()}>
       {model && (
-        <DialogContent data-slot="model-details-dialog" className="gap-5 sm:max-w-lg">
+        <DialogContent
+          data-slot="model-details-dialog"
+          className="max-h-[calc(100dvh-32px)] gap-4 overflow-y-auto sm:max-w-lg"
+        >
           <ModelDetails model={model} onUse={onUse} current={current} />
         </DialogContent>
       )}
@@ -119,7 +122,7 @@ export function CapabilityTile({
     <div
       data-slot="capability-tile"
       data-on={on || undefined}
-      className={cn("flex items-start gap-2.5 rounded-lg border p-3", !on && "opacity-45")}
+      className={cn("flex items-start gap-2.5 rounded-lg border px-3 py-2.5", !on && "opacity-45")}
     >
       <AppIcon name={icon} size={16} className="mt-0.5 shrink-0 text-muted-foreground" />
       <div className="flex min-w-0 flex-col gap-0.5">
