@@ -87,6 +87,18 @@ describe("ModelPicker", () => {
     expect(list()).toBeNull();
   });
 
+  it("searches every model, wraps the arrow keys and picks the highlighted row with Enter", () => {
+    const { onChange } = renderPicker();
+    openList();
+    const input = screen.getByRole("combobox");
+    fireEvent.keyDown(input, { key: "ArrowUp" });
+    expect(screen.getByRole("option", { selected: true }).getAttribute("data-model")).toBe("openai/mini");
+    fireEvent.change(input, { target: { value: "gpt" } });
+    expect(rows()).toEqual(["openai/gpt"]);
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(onChange).toHaveBeenCalledWith("openai/gpt");
+  });
+
   it("opens the details from a row without picking it, and Use picks and closes both", () => {
     const { onChange } = renderPicker();
     openList();
