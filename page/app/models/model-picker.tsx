@@ -350,7 +350,7 @@ function ModelRow({
         </TooltipTrigger>
         <TooltipContent>{pickerTexts.detailsTooltip}</TooltipContent>
       </Tooltip>
-      <AppIcon name="check" size={14} className={cn("shrink-0", !chosen && "invisible")} />
+      {chosen ? <AppIcon name="check" size={14} className="shrink-0" /> : <span className="w-3.5 shrink-0" />}
     </CommandItem>
   );
 }
