@@ -58,7 +58,7 @@ export function ContextMeter({
               style={ratio >= 0.5 ? { color: colour } : undefined}
             >
               <Ring ratio={ratio} colour={colour} />
-              <span data-slot="context-percent" className="@max-[520px]:hidden">{`${percent}%`}</span>
+              <span data-slot="context-percent" className="@max-[520px]/composer:hidden">{`${percent}%`}</span>
             </Button>
           </PopoverTrigger>
         </TooltipTrigger>
