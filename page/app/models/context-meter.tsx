@@ -115,7 +115,7 @@ export function ContextMeter({
               {level.hint}
             </p>
           )}
-          <ul className="grid grid-cols-2 gap-x-3 gap-y-1 text-xs">
+          <ul className="flex flex-col gap-1 text-xs">
             {contextParts.map((part) => (
               <li
                 key={part.key}
