@@ -1,28 +1,33 @@
 // The page bridge through the real Chromium shell and the real guard: a small request's round trip, and a 5 MB
-// request body, page to desktop and back, against the same payload serialised and parsed in one process. Then the
-// time from starting the app to its rendered window, against a bare browser launch that loads a page.
-import { spawn } from "node:child_process";
+// request body, page to desktop and back. Each is set against the physical floor measured in the same run in the same
+// kind of browser: a bare DevTools binding echo (no guard, no contract) for the small request, and a plain loopback
+// POST of the same 5 MB to a plain Node server for the large one; the payload serialised and parsed in one process is a
+// second baseline. Then the time from starting the app to its rendered window, against a bare browser launch that
+// loads a page.
 import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
-import { createServer } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { request } from "../common/bridge/members";
-import { fromApp } from "../desktop/guard";
-import { PageBridge } from "../desktop/ipc";
-import { browserArgs, findBrowser } from "../desktop/shell/chromium/browser";
+import { fromApp } from "../desktop/page-guard";
+import { PageBridge } from "../desktop/page-bridge";
+import { browserArgs, DROPPED_DEFAULT_ARGS, findBrowser } from "../desktop/shell/chromium/browser";
 import { ChromiumShell } from "../desktop/shell/chromium/shell";
-import { memoryKeyHolder, plainWindowOptions } from "../desktop/shell/fake";
+import { memoryKeyHolder, plainWindowOptions, RecordingOs } from "../desktop/shell/testing";
 import { SealingKeyStore } from "../desktop/shell/keystore";
-import { RecordingOs } from "../desktop/shell/os";
 import type { ShellWindow } from "../desktop/shell/shell";
+import { attachOverDevTools, exited, freePort, startMain } from "../tests/support";
 import { percentile, report, samples } from "./measure";
 
 const root = resolve(import.meta.dirname, "..");
 const SMALL_RUNS = 2000;
 const BIG_RUNS = 10;
 const BIG = 5 * 1024 * 1024;
+/** How far above its floor each bridge figure may be. */
+const FLOOR_RATIO = 1.5;
 
 const members = {
   ping: request<[number], number>("bench:ping"),
@@ -88,20 +93,114 @@ async function bridgeFigures(): Promise<void> {
       { smallRuns: SMALL_RUNS, bigRuns: BIG_RUNS, big: BIG },
     );
 
+    const floor = await floorFigures();
     const smallMessage = { t: "req", id: 1, ch: "bench:ping", args: [1] };
     const smallBase = await samples(SMALL_RUNS, () => JSON.parse(JSON.stringify(smallMessage)));
     const bigMessage = { t: "req", id: 1, ch: "bench:size", args: ["x".repeat(BIG)] };
     const bigBase = await samples(BIG_RUNS, () => JSON.parse(JSON.stringify(bigMessage)));
 
     const p50 = percentile(inPage.small, 50);
-    report("small request round trip p50", p50, percentile(smallBase, 50), "ms", "<= 1 ms", p50 <= 1);
-    report("small request round trip p99", percentile(inPage.small, 99), percentile(smallBase, 99), "ms");
+    const echoP50 = percentile(floor.echo, 50);
+    const smallTarget = `<= ${FLOOR_RATIO}x`;
+    report("small request p50 vs bare binding echo", p50, echoP50, "ms", smallTarget, p50 <= FLOOR_RATIO * echoP50);
+    report("small request p50 vs in-process JSON", p50, percentile(smallBase, 50), "ms");
+    report("small request p99 vs bare binding echo", percentile(inPage.small, 99), percentile(floor.echo, 99), "ms");
     const bigP50 = percentile(inPage.bigTimes, 50);
-    report("5 MB request p50", bigP50, percentile(bigBase, 50), "ms", "<= 100 ms", bigP50 <= 100);
+    const postP50 = percentile(floor.post, 50);
+    report(
+      "5 MB request p50 vs raw loopback POST",
+      bigP50,
+      postP50,
+      "ms",
+      smallTarget,
+      bigP50 <= FLOOR_RATIO * postP50,
+    );
+    report("5 MB request p50 vs in-process JSON", bigP50, percentile(bigBase, 50), "ms");
   } finally {
     shell.quit();
-    await new Promise((r) => setTimeout(r, 500));
+    await shell.whenStopped();
     await rm(home, { recursive: true, force: true });
+  }
+}
+
+/** The page side of the floors, as plain text: the runner's name-keeping helpers do not exist in the page. */
+const FLOOR_PAGE = `async ({ smallRuns, bigRuns, big, url }) => {
+  const waiting = new Map();
+  window.bareAnswer = ({ id, n }) => {
+    waiting.get(id)?.(n);
+    waiting.delete(id);
+  };
+  let next = 0;
+  const echo = (n) =>
+    new Promise((done) => {
+      const id = (next += 1);
+      waiting.set(id, done);
+      window.bareEcho(JSON.stringify({ id, n }));
+    });
+  for (let i = 0; i < 200; i += 1) await echo(i);
+  const echoTimes = [];
+  for (let i = 0; i < smallRuns; i += 1) {
+    const t = performance.now();
+    await echo(i);
+    echoTimes.push(performance.now() - t);
+  }
+  const text = "x".repeat(big);
+  const post = async () => Number(await (await fetch(url, { method: "POST", body: text })).text());
+  await post();
+  const postTimes = [];
+  for (let i = 0; i < bigRuns; i += 1) {
+    const t = performance.now();
+    const n = await post();
+    postTimes.push(performance.now() - t);
+    if (n !== big) throw new Error("The loopback POST arrived damaged.");
+  }
+  return { echo: echoTimes, post: postTimes };
+}`;
+
+/**
+ * The floors, in a bare browser of the same executable and switches: a DevTools binding that the page calls and Node
+ * answers by evaluating a callback in the page, and a fetch POST of the 5 MB text to a plain Node server on loopback
+ * that answers its length.
+ */
+async function floorFigures(): Promise<{ echo: number[]; post: number[] }> {
+  const profile = await mkdtemp(join(tmpdir(), "corvane-bench-floor-"));
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    if (request.method !== "POST") {
+      response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>floor</title><p>floor</p>");
+      return;
+    }
+    let length = 0;
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => (length += chunk.length));
+    request.on("end", () => response.writeHead(200, { "content-type": "text/plain" }).end(String(length)));
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: await findBrowser(process.env),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: browserArgs(undefined),
+    ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
+  });
+  try {
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    const cdp = await context.newCDPSession(page);
+    cdp.on("Runtime.bindingCalled", (e) => {
+      if (e.name !== "bareEcho") return;
+      void cdp
+        .send("Runtime.evaluate", { expression: `bareAnswer(${e.payload})`, contextId: e.executionContextId })
+        .catch(() => undefined);
+    });
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", { name: "bareEcho" });
+    const args = JSON.stringify({ smallRuns: SMALL_RUNS, bigRuns: BIG_RUNS, big: BIG, url });
+    return (await page.evaluate(`(${FLOOR_PAGE})(${args})`)) as { echo: number[]; post: number[] };
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -115,6 +214,7 @@ async function startFigures(): Promise<void> {
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
     args: browserArgs(undefined),
+    ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
   });
   const first = context.pages()[0] ?? (await context.newPage());
   await first.goto("data:text/html,<p>bench</p>");
@@ -126,66 +226,17 @@ async function startFigures(): Promise<void> {
   const home = await mkdtemp(join(tmpdir(), "corvane-bench-start-"));
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "desktop", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: "",
-      CORVANE_SHELL_HEADLESS: "1",
-      CORVANE_DEBUG_PORT: `${port}`,
-    },
-    stdio: "ignore",
-  });
+  const child = startMain(home, port);
   try {
-    const rendered = await waitForRendered(port, 60_000);
-    report("npm start to rendered window", rendered - started, baseline, "ms");
+    const { browser, page } = await attachOverDevTools(port, (url) => url.startsWith("file:"), 60_000);
+    await page.waitForFunction(() => document.querySelector("[data-app]") !== null, undefined, { timeout: 60_000 });
+    report("npm start to rendered window", performance.now() - started, baseline, "ms");
+    await browser.close();
   } finally {
     child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    await exited(child);
     await rm(home, { recursive: true, force: true });
   }
-}
-
-/** Polls the DevTools endpoint until the app's page shows the desktop side's answer; answers that moment. */
-async function waitForRendered(port: number, limitMs: number): Promise<number> {
-  const until = performance.now() + limitMs;
-  while (performance.now() < until) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      try {
-        for (const context of browser.contexts()) {
-          for (const page of context.pages()) {
-            if (!page.url().startsWith("file:")) continue;
-            await page.waitForFunction(
-              () => document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane "),
-              undefined,
-              { timeout: limitMs },
-            );
-            return performance.now();
-          }
-        }
-      } finally {
-        await browser.close();
-      }
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error("The app did not render its window in time.");
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
 }
 
 await bridgeFigures();

@@ -2,7 +2,7 @@
 // JSON text, the least any pass over the whole chat must cost.
 import type { ChatMessage } from "../common/chat";
 import { contextFigures, estimateRequest } from "../page/engine/estimate";
-import { FakeHost, settingsWith } from "../page/engine/fake-host";
+import { FakeHost, settingsWith } from "../page/engine/testing";
 import { percentile, report, samples } from "./measure";
 
 function chatMessages(count: number): ChatMessage[] {

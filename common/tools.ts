@@ -35,7 +35,8 @@ export type ToolArgs = Readonly<Record<string, unknown>>;
 export interface JsonSchema {
   type?: string | readonly string[];
   description?: string;
-  enum?: readonly string[];
+  /** Our own tools list texts; an MCP server may list any JSON values. */
+  enum?: readonly unknown[];
   items?: JsonSchema;
   properties?: Readonly<Record<string, JsonSchema>>;
   required?: readonly string[];

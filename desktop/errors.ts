@@ -45,7 +45,8 @@ const UNAVAILABLE = new Set([502, 503, 504, 520, 521, 522, 523, 524, 530]);
 // Node's fetch (undici) reports its own failures with exactly these codes, so no mapping is needed.
 const UNREACHABLE = new Set(["ENOTFOUND", "EAI_AGAIN", "ENETUNREACH", "ENETDOWN"]);
 const CONNECTION_LOST = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "UND_ERR_SOCKET"]);
-const TIMED_OUT = new Set(["TIMEOUT", "UND_ERR_CONNECT_TIMEOUT", "UND_ERR_HEADERS_TIMEOUT"]);
+// A body that stalls past the client's limit ends as "terminated" with this cause: a time-out like the others.
+const TIMED_OUT = new Set(["TIMEOUT", "UND_ERR_CONNECT_TIMEOUT", "UND_ERR_HEADERS_TIMEOUT", "UND_ERR_BODY_TIMEOUT"]);
 
 /** The sentence for an HTTP error status from the named service, or null. */
 export function httpMessage(service: string, status: number, body: string): string | null {

@@ -3,11 +3,13 @@
 import { join } from "node:path";
 import type { Platform } from "../common/app";
 import { Bridge } from "./bridge/bridge";
+import { pluginInstaller } from "./installer/installer";
 import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
 import { Favicons } from "./favicons";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
+import { consoleLog, type Log } from "./logger";
 import { display } from "./version";
 import type { ServiceFactories } from "./startup";
 import {
@@ -19,7 +21,7 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { pluginsFolder, StandinHistory, StandinPluginInstaller } from "./standins/studio";
+import { StandinHistory } from "./standins/studio";
 import {
   StandinAppTools,
   StandinBlender,
@@ -42,17 +44,25 @@ export interface FactoryContext {
   /** The shell's OS key store, which seals the stored keys. */
   keyStore: KeySealer;
   packaged: boolean;
+  /** Hides a secret of this run (the bridge token, the OpenRouter key) in the log by its own text. */
+  hide?: (secret: string) => void;
+  /** Where services write their own log lines. */
+  log?: Log;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
   const { version, env } = context;
   return {
-    bridge: (v) => new Bridge({ version: v }),
+    bridge: (v) => {
+      const bridge = new Bridge({ version: v, ...(context.log ? { log: context.log } : {}) });
+      context.hide?.(bridge.token);
+      return bridge;
+    },
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
-    appTools: (bridge) => new StandinAppTools(bridge),
+    appTools: (bridge, later) => new StandinAppTools(bridge, later),
     luau: (codemap) => new StandinLuauChecker(codemap),
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
-    updater: () => new StandinUpdater(version, display(version)),
+    updater: (sources) => new StandinUpdater(version, display(version), sources),
     bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),
     account: () => new StandinAccount(env),
     webTools: (account) => new StandinWebTools(account),
@@ -61,21 +71,30 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     crash: (options) => new StandinCrashReporter(options),
     computer: (childEnv) => new StandinComputer(childEnv),
     mcp: (options, onChange) => new StandinMcpManager(options, onChange),
-    blender: (bridge, onChange) => new StandinBlender(bridge, onChange),
+    blender: (bridge, onChange, uploads) => new StandinBlender(bridge, onChange, uploads),
     uploads: (bridge, account) => new StandinUploads(bridge, account),
-    cli: (onUsage) => Object.assign(new StandinCliAgents(env), { onUsage }),
+    cli: (onUsage) => new StandinCliAgents(env, onUsage),
     favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
     menu: (deps) => new AppMenu({ ...deps, version }),
-    installer: () => new StandinPluginInstaller(pluginsFolder(context.platform, context.home, env)),
+    installer: (outside) =>
+      pluginInstaller({
+        platform: context.platform,
+        env,
+        home: context.home,
+        appRoot: context.appRoot,
+        openPath: (path) => outside.openPath(path),
+        openExternal: (url) => outside.openExternal(url),
+      }),
     gateway: (pages, { account, agents }) =>
-      void startGateway(pages, {
+      startGateway(pages, {
         account,
         agents,
         dataDir: context.dataDir,
         keyStore: context.keyStore,
         env,
         packaged: context.packaged,
-        warn: (line) => console.warn(`[gateway] ${line}`),
+        warn: (line) => (context.log ?? consoleLog)("warn", `[gateway] ${line}`),
+        ...(context.hide ? { onKey: context.hide } : {}),
       }),
   };
 }

@@ -3,7 +3,8 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { realTimers, type Cancel, type Timers } from "./bridge/timers";
+import type { Cancel, Timers } from "../common/timers";
+import { realTimers } from "./timers";
 import { isRecord } from "../common/records";
 import type { Favicons as FaviconService } from "./services";
 import { publicFetch, type PublicFetchAnswer } from "./webtools/public-fetch";

@@ -321,3 +321,61 @@ describe("scrub", () => {
     );
   });
 });
+
+describe("values that would forge or leak", () => {
+  it.each([
+    ["a line feed and a forged line", `ok\n${STAMP} ERROR [app] forged`, `ok\\n${STAMP} ERROR [app] forged`],
+    ["a carriage return", "a\rb", "a\\rb"],
+    ["a terminal escape", "\u001b[31mred", "\\u001b[31mred"],
+    ["a Unicode line separator", "a\u2028b", "a\\u2028b"],
+    ["a tab", "a\tb", "a\tb"],
+  ])("writes %s in a page's text as visible escapes on one line", (_name, value, shown) => {
+    const { logger } = opened();
+    logger.write("error", "window", [value]);
+    expect(linesAfterStart()).toEqual([`${STAMP} ERROR [window] ${shown}`]);
+  });
+
+  it("keeps a stack on its lines but indents a line its message adds", () => {
+    const { logger } = opened();
+    logger.write("error", "", [new Error(`boom\n${STAMP} INFO  [app] forged`)]);
+    const lines = linesAfterStart();
+    expect(lines[0]).toBe(`${STAMP} ERROR Error: boom`);
+    expect(lines[1]).toBe(`  ${STAMP} INFO  [app] forged`);
+    expect(lines[2]).toMatch(/^ {4}at /);
+    expect(lines.filter((l) => l.startsWith(STAMP))).toHaveLength(1);
+  });
+
+  it("hides a text given to hide, wherever it appears, and ignores one too short to hide", () => {
+    const { logger } = opened();
+    logger.hide("0123456789abcdef0123456789abcdef");
+    logger.hide("abcde");
+    logger.write("info", "", ["ws?sid=1&t=x0123456789abcdef0123456789abcdefy", "abcde"]);
+    expect(linesAfterStart()).toEqual([`${STAMP} INFO  ws?sid=1&t=x[hidden]y abcde`]);
+    expect(logger.scrub({ t: "0123456789abcdef0123456789abcdef" })).toBe("{ t: '[hidden]' }");
+  });
+});
+
+describe("a process about to die", () => {
+  it("writes a last line when it exits with a failure, and none for a clean exit", () => {
+    const { crashes } = opened();
+    crashes.emit("exit", 0);
+    crashes.emit("exit", 7);
+    expect(linesAfterStart()).toEqual([`${STAMP} ERROR [crash] The desktop process is ending with exit code 7.`]);
+  });
+
+  it("warns once when the heap is nearly full, and again only after it fell back", () => {
+    const mb = 1024 * 1024;
+    let used = 0;
+    let check = () => {};
+    opened({ memory: { read: () => ({ used, limit: 1000 * mb }), every: (fn) => ((check = fn), () => {}) } });
+    const sizes = [899, 900, 950, 850, 799, 960];
+    for (const size of sizes) {
+      used = size * mb;
+      check();
+    }
+    expect(linesAfterStart()).toEqual([
+      `${STAMP} WARN  [crash] The desktop process is close to its memory limit: 900 MB of 1000 MB in use.`,
+      `${STAMP} WARN  [crash] The desktop process is close to its memory limit: 960 MB of 1000 MB in use.`,
+    ]);
+  });
+});

@@ -8,7 +8,9 @@ import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, renameSync, wr
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
-import { createScrubber, type Scrubber } from "./scrub";
+import { getHeapStatistics } from "node:v8";
+import { createScrubber, HIDDEN, type Scrubber } from "./scrub";
+import { errorText } from "../common/error-text";
 
 export type Level = "info" | "warn" | "error";
 
@@ -29,15 +31,49 @@ export const logTexts = {
   olderLinesLeftOut: "…(older lines left out)",
   unshowable: "[a value that could not be shown]",
   writeFailed: (message: string) => `Corvane couldn't write its log: ${message}`,
+  exiting: (code: number) => `The desktop process is ending with exit code ${code}.`,
+  memoryLow: (usedMb: number, limitMb: number) =>
+    `The desktop process is close to its memory limit: ${usedMb} MB of ${limitMb} MB in use.`,
 };
+
+/** The memory watch: a warning line once the heap is this full, again only after it fell below `MEMORY_CLEAR`. */
+export const MEMORY_WARN = 0.9;
+export const MEMORY_CLEAR = 0.8;
+export const MEMORY_CHECK_MS = 2_000;
+
+/** Secrets shorter than this are not hidden by their text: hiding every "a" would hide words. */
+const SECRET_MIN = 6;
+/** How a service writes a log line: a level and values, the text starting with the service's "[tag]". */
+export type Log = (level: Level, ...values: unknown[]) => void;
+
+/** The log of a service built without one: the console, which the app log mirrors once it is open. */
+export const consoleLog: Log = (level, ...values) => console[level](...values);
 
 export type MirroredConsole = Pick<Console, "log" | "info" | "warn" | "error">;
 
 /** Where uncaught errors and unhandled rejections are announced: the process, or a stand-in in tests. */
 export interface CrashEvents {
-  on(event: "uncaughtException" | "unhandledRejection", listener: (value: unknown) => void): unknown;
-  off(event: "uncaughtException" | "unhandledRejection", listener: (value: unknown) => void): unknown;
+  on(event: "uncaughtException" | "unhandledRejection" | "exit", listener: (value: unknown) => void): unknown;
+  off(event: "uncaughtException" | "unhandledRejection" | "exit", listener: (value: unknown) => void): unknown;
 }
+
+/** How full the heap is, and a way to look again and again; the process's own unless a test gives one. */
+export interface MemoryWatch {
+  read(): { used: number; limit: number };
+  every(check: () => void, ms: number): () => void;
+}
+
+const processMemory: MemoryWatch = {
+  read: () => {
+    const heap = getHeapStatistics();
+    return { used: heap.used_heap_size, limit: heap.heap_size_limit };
+  },
+  every: (check, ms) => {
+    const timer = setInterval(check, ms);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
+};
 
 export interface LoggerOptions {
   /** The folder that holds the log files (`logs` in the per-user data folder). */
@@ -50,6 +86,7 @@ export interface LoggerOptions {
   crashEvents?: CrashEvents;
   /** Where a failure to write the log is told; never the mirrored console, which would write again. */
   reportFailure?: (text: string) => void;
+  memory?: MemoryWatch;
 }
 
 export interface StartInfo {
@@ -85,6 +122,9 @@ export class Logger {
   readonly #crashEvents: CrashEvents;
   readonly #reportFailure: (text: string) => void;
   readonly #scrub: Scrubber;
+  readonly #memory: MemoryWatch;
+  /** Texts hidden wherever they appear: the running bridge token, the stored key. */
+  readonly #secrets = new Set<string>();
   readonly #undo: (() => void)[] = [];
   #state: "closed" | "open" | "disposed" = "closed";
   #fd: number | null = null;
@@ -102,6 +142,7 @@ export class Logger {
     this.#crashEvents = options.crashEvents ?? process;
     this.#reportFailure = options.reportFailure ?? writeToStderr;
     this.#scrub = createScrubber(options.home ?? homedir(), this.#platform);
+    this.#memory = options.memory ?? processMemory;
   }
 
   /** Opens the log, mirrors the console and keeps the process alive through uncaught errors. Never throws. */
@@ -111,6 +152,7 @@ export class Logger {
     this.#tryOpen();
     this.#mirrorConsole();
     this.#hookCrashes();
+    this.#watchMemory();
     this.write("info", "app", [logTexts.started(info.version, this.#platform, this.#arch, info.runtime)]);
   }
 
@@ -119,7 +161,7 @@ export class Logger {
     if (this.#state !== "open") return;
     let bytes: Buffer;
     try {
-      const text = this.#scrub(values.map(formatValue).join(" "));
+      const text = this.scrub(values.map(logText).join(" "));
       const time = new Date(this.#now()).toISOString();
       bytes = Buffer.from(`${time} ${level.toUpperCase().padEnd(5)} ${source ? `[${source}] ` : ""}${text}\n`, "utf8");
     } catch (error) {
@@ -154,9 +196,16 @@ export class Logger {
     return start === 0 ? all : `${logTexts.olderLinesLeftOut}\n${all.slice(start)}`;
   }
 
-  /** Any value as text with tokens, keys and the home folder hidden. */
+  /** Any value as text with tokens, keys, the texts given to `hide` and the home folder hidden. */
   scrub(value: unknown): string {
-    return this.#scrub(formatValue(value));
+    let text = formatValue(value);
+    for (const secret of this.#secrets) text = text.split(secret).join(HIDDEN);
+    return this.#scrub(text);
+  }
+
+  /** Hides this text wherever it appears from now on, whatever its form. */
+  hide(secret: string): void {
+    if (secret.length >= SECRET_MIN) this.#secrets.add(secret);
   }
 
   /** Puts the console and the crash hooks back and closes the file. */
@@ -186,12 +235,36 @@ export class Logger {
     const uncaught = (error: unknown): void => this.write("error", "crash", [stackOrValue(error)]);
     const rejected = (reason: unknown): void =>
       this.write("error", "crash", [logTexts.unhandledRejection, stackOrValue(reason)]);
+    // The last line a dying process can still write: the file is written synchronously, so it lands.
+    const exiting = (code: unknown): void => {
+      if (typeof code === "number" && code !== 0) this.write("error", "crash", [logTexts.exiting(code)]);
+    };
     this.#crashEvents.on("uncaughtException", uncaught);
     this.#crashEvents.on("unhandledRejection", rejected);
+    this.#crashEvents.on("exit", exiting);
     this.#undo.push(() => {
       this.#crashEvents.off("uncaughtException", uncaught);
       this.#crashEvents.off("unhandledRejection", rejected);
+      this.#crashEvents.off("exit", exiting);
     });
+  }
+
+  /**
+   * Running out of memory kills the process with no chance to write, so the line goes out while it still can: once
+   * the heap is nearly full.
+   */
+  #watchMemory(): void {
+    let warned = false;
+    const check = (): void => {
+      const { used, limit } = this.#memory.read();
+      if (limit <= 0) return;
+      if (!warned && used >= limit * MEMORY_WARN) {
+        warned = true;
+        const mb = (bytes: number) => Math.round(bytes / (1024 * 1024));
+        this.write("warn", "crash", [logTexts.memoryLow(mb(used), mb(limit))]);
+      } else if (warned && used < limit * MEMORY_CLEAR) warned = false;
+    };
+    this.#undo.push(this.#memory.every(check, MEMORY_CHECK_MS));
   }
 
   #tryOpen(): void {
@@ -236,7 +309,7 @@ export class Logger {
     if (this.#failing) return;
     this.#failing = true;
     try {
-      this.#reportFailure(logTexts.writeFailed(error instanceof Error ? error.message : String(error)));
+      this.#reportFailure(logTexts.writeFailed(errorText(error)));
     } catch {
       // Nowhere left to tell.
     }
@@ -253,9 +326,37 @@ export function formatValue(value: unknown): string {
   }
 }
 
+/** A stack, kept on several lines (its own). */
+class Stack {
+  constructor(readonly text: string) {}
+}
+
 function stackOrValue(value: unknown): unknown {
   const stack = typeof value === "object" && value !== null ? (value as { stack?: unknown }).stack : undefined;
-  return typeof stack === "string" && stack !== "" ? stack : value;
+  return typeof stack === "string" && stack !== "" ? new Stack(stack) : value;
+}
+
+/**
+ * A value as it goes into a line. Control characters become visible escapes, so a value can never end its line and
+ * forge the next one: a text stays on one line; a stack or an inspected value keeps its line breaks, and each line it
+ * adds begins with blanks, so none can pass for a line of its own.
+ */
+function logText(value: unknown): string {
+  if (typeof value === "string") return visible(value, false);
+  return visible(value instanceof Stack ? value.text : formatValue(value), true);
+}
+
+// C0 and C1 controls, DEL, and the two Unicode line separators; a tab stays.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+const ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r" };
+
+function visible(text: string, keepLines: boolean): string {
+  const escaped = text.replace(CONTROL, (c) =>
+    c === "\n" && keepLines ? c : (ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`),
+  );
+  // A stack's own lines already begin with blanks; any other line gets an indent.
+  return keepLines ? escaped.replace(/\n(?![ \t])/g, "\n  ") : escaped;
 }
 
 function writeAll(fd: number, bytes: Buffer): void {

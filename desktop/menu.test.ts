@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppMenu, type MenuItem } from "./menu";
 import type { MenuOptions } from "./services";
-import { FakeShell, plainWindowOptions, type FakeShellOptions, type FakeWindow } from "./shell/fake";
-import { trafficLights } from "./window";
+import { FakeShell, plainWindowOptions, type FakeShellOptions, type FakeWindow } from "./shell/testing";
+import { trafficLights } from "./app-window";
 
 const SITE = "https://corvane.example";
 

@@ -7,7 +7,7 @@ import type { Menu, MenuOptions } from "./services";
 import { matchesKey } from "./shell/keys";
 import type { AboutPanel, KeyPattern, Shell, ShellWindow } from "./shell/shell";
 import { display } from "./version";
-import { alignTrafficLights } from "./window";
+import { alignTrafficLights } from "./app-window";
 
 /** The system's standard items and menus, which the platform draws and runs itself. */
 export type MenuRole =

@@ -40,6 +40,24 @@ describe("scrub rules", () => {
       JSON.stringify({ content: 'use {"api_key": "abcdefgh", "n": 1}' }),
       JSON.stringify({ content: 'use {"api_key": "[hidden]", "n": 1}' }),
     ],
+    // Basic credentials, only after an Authorization key.
+    ["Basic credentials", "Authorization: Basic dXNlcjpwYXNzd29yZA==", "Authorization: Basic [hidden]"],
+    ["short Basic credentials", "authorization=basic YTpi", "authorization=basic [hidden]"],
+    [
+      "a proxy's Basic credentials",
+      '{"Proxy-Authorization": "Basic dXNlcjpw"}',
+      '{"Proxy-Authorization": "Basic [hidden]"}',
+    ],
+    ["the word Basic in prose stays", "Basic settings saved", "Basic settings saved"],
+    // The user-info part of an address.
+    ["user and password", "GET https://me:hunter2@example.com/x", "GET https://[hidden]@example.com/x"],
+    ["user alone", "fetch http://me@127.0.0.1:8080/", "fetch http://[hidden]@127.0.0.1:8080/"],
+    ["any scheme", "remote git+ssh://deploy:abc@host/repo.git", "remote git+ssh://[hidden]@host/repo.git"],
+    [
+      "an @ after the host stays",
+      "https://example.com/u/@me and me@example.com",
+      "https://example.com/u/@me and me@example.com",
+    ],
     // The order of the rules.
     ["Authorization then Bearer", "Authorization: Bearer abcdefghij0123456789", "Authorization: [hidden] [hidden]"],
     ["named token over an account token", "token: cvd_abcdefghij", "token: [hidden]"],

@@ -21,6 +21,14 @@ const RULES: readonly Rule[] = [
   // key characters themselves, so one class covers every form.
   { pattern: /\bsk-[A-Za-z0-9_-]{12,}/g, replacement: `sk-${HIDDEN}` },
   { pattern: /(Bearer\s+)[A-Za-z0-9._~+/=-]{8,}/gi, replacement: `$1${HIDDEN}` },
+  // Basic credentials are base64 of "user:password", of any length; the word Basic is too short to be hidden as the
+  // value of a named secret below, so the credentials are hidden here, only after an Authorization key.
+  {
+    pattern: /(authorization(?:\\?")?\s*[:=]\s*(?:\\?")?Basic\s+)[A-Za-z0-9+/=]+/gi,
+    replacement: `$1${HIDDEN}`,
+  },
+  // The user-info part of any address ("https://user:password@host"): everything between "//" and "@".
+  { pattern: /(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/?#@"<>\\]+@/gi, replacement: `$1${HIDDEN}@` },
   // A value after a key whose name ends in api_key, api-key, apikey, token, password, secret or authorization; what
   // comes before the suffix is kept, so it need not be matched. Quotes may be escaped ("\"") as in a chat exported as
   // JSON; the value then ends before the escaped closing quote, which stays.

@@ -59,11 +59,15 @@ export interface History extends Events<{ status: SyncStatus }> {
 /** The index of the active place's scripts, shared by the app tools and the Luau checker. */
 export type CodeMap = object;
 
+/** What the app tools reach of services the start-up builds after them. */
+export interface AppToolsLater {
+  readonly web: () => WebTools;
+  readonly blender: () => Blender;
+  readonly uploads: () => Uploads;
+}
+
 export interface AppTools {
   readonly codemap: CodeMap;
-  web: WebTools | null;
-  blender: Blender | null;
-  uploads: Uploads | null;
   run(name: string, args: Record<string, unknown>): Promise<ToolResult>;
 }
 
@@ -90,8 +94,6 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
   readonly label: string | null;
   readonly enabled: boolean;
   readonly devBuilds: boolean;
-  getToken: () => string;
-  getBundle: () => string | null;
   start(): void;
   check(force?: boolean): Promise<UpdateState>;
   checkNow(): Promise<UpdateState>;
@@ -99,6 +101,12 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
   dismiss(): UpdateState | Promise<UpdateState>;
   setDevBuilds(on: boolean): Promise<UpdateState>;
   versionText(): string;
+}
+
+/** Where the updater reads the account's token ("" when signed out) and the running live update, at each use. */
+export interface UpdaterSources {
+  readonly token: () => string;
+  readonly bundle: () => string | null;
 }
 
 export interface Bundles extends Events<{ state: BundleState }> {
@@ -130,7 +138,6 @@ export interface Account extends Events<{ state: AccountState; command: unknown 
 export type WebTools = object;
 
 export interface Support {
-  remote: Remote | null;
   preview(): SupportPreview | Promise<SupportPreview>;
   report(report: SupportReport): Promise<SupportAnswer>;
   start(): void;
@@ -171,7 +178,6 @@ export interface McpManager {
 }
 
 export interface Blender {
-  uploads: Uploads | null;
   state(): BlenderState;
   install(path?: string): Promise<BlenderInstallAnswer>;
   stop(): void;
@@ -184,7 +190,6 @@ export interface Uploads {
 }
 
 export interface CliAgents {
-  onUsage: ((usage: CliUsage) => void) | null;
   env(): Promise<NodeJS.ProcessEnv>;
   status(): Promise<CliStatus>;
   login(source: CliSource): Promise<void>;
@@ -208,6 +213,11 @@ export interface CliAgents {
   abort(id: string): void;
 }
 
+/** The model gateway: its members are registered when it is built; quitting ends its web streams. */
+export interface ModelGateway {
+  dispose(): void;
+}
+
 export interface Favicons {
   /** Never rejects. */
   get(host: string): Promise<string | null>;
@@ -222,6 +232,8 @@ export interface MenuOptions {
 
 export interface Menu {
   installMenu(options: MenuOptions): void;
+  /** The window keys of Windows and Linux (zoom, reload, ...); nothing on macOS. */
+  installWindowKeys(window: ShellWindow): void;
   setMenuShortcuts(bindings: unknown): void;
   setAboutVersion(text: string): void;
   /** The window keys of Windows and Linux; nothing on macOS. */

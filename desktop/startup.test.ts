@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
-import type { Menu, MenuOptions, StudioBridge, Updater } from "./services";
-import { StandinUpdater } from "./standins/account";
+import type { Account, Bundles, Menu, MenuOptions, StudioBridge, Updater } from "./services";
+import { StandinAccount, StandinBundles, StandinSupport, StandinUpdater } from "./standins/account";
+import { StandinAppTools, StandinBlender } from "./standins/tools";
 import { STOP_ORDER, harness, pageBridge, remoteWithLiveView, started } from "./testing";
 
 const TABLE_STOP_ORDER = [
@@ -26,7 +27,7 @@ const TABLE_STOP_ORDER = [
 
 /** A remote-support service whose live view journals its end. */
 describe("start-up", () => {
-  it("builds every service once, in the order of the wiring table, before the platform is ready", () => {
+  it("builds every service once, in dependency order, before the platform is ready", () => {
     const { journal } = harness();
     const builds = journal.filter((e) => e.startsWith("build ")).map((e) => e.slice(6));
     expect(builds.filter((b) => TABLE_STOP_ORDER.includes(b))).toEqual(TABLE_STOP_ORDER);
@@ -73,20 +74,31 @@ describe("start-up", () => {
     expect(journal.indexOf("window members")).toBeLessThan(journal.indexOf("build history"));
   });
 
-  it("attaches web tools, Blender and uploads to the app tools, and uploads to Blender", () => {
+  it("hands the app tools, Blender and support the services built after them", () => {
     const { app } = harness();
-    const { appTools, webTools, blender, uploads } = app.services;
-    expect(appTools.web).toBe(webTools);
-    expect(appTools.blender).toBe(blender);
-    expect(appTools.uploads).toBe(uploads);
-    expect(blender.uploads).toBe(uploads);
-    expect(app.services.support.remote).toBe(app.services.remote);
+    const { appTools, webTools, blender, uploads, support, remote } = app.services;
+    const later = (appTools as StandinAppTools).later;
+    expect(later.web()).toBe(webTools);
+    expect(later.blender()).toBe(blender);
+    expect(later.uploads()).toBe(uploads);
+    expect((blender as StandinBlender).uploads()).toBe(uploads);
+    expect((support as StandinSupport).options.remote()).toBe(remote);
   });
 
   it("hands the updater the account's token and the running live update, read at each use", () => {
-    const { app } = harness();
-    expect(app.services.updater.getToken()).toBe("");
-    expect(app.services.updater.getBundle()).toBeNull();
+    let token = "";
+    let bundle: string | null = null;
+    const account = (): Account => Object.defineProperty(new StandinAccount({}), "token", { get: () => token });
+    const bundles = (options: ConstructorParameters<typeof StandinBundles>[0]): Bundles => {
+      const made = new StandinBundles(options, "1.2.3-a", "/app/build/page/index.html");
+      const installed = made.state;
+      return Object.defineProperty(made, "state", { get: () => ({ ...installed, bundle }) });
+    };
+    const { sources } = harness({ factories: { account, bundles } }).app.services.updater as StandinUpdater;
+    expect([sources.token(), sources.bundle()]).toEqual(["", null]);
+    token = "desktop-token";
+    bundle = "1.2.4";
+    expect([sources.token(), sources.bundle()]).toEqual(["desktop-token", "1.2.4"]);
   });
 
   it.each([
@@ -169,13 +181,11 @@ describe("the Studio bridge server's start", () => {
   });
 
   it("a failure other than taken ports is logged and the window still opens", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const failing = (version: string): StudioBridge =>
       Object.assign(new Bridge({ version, ports: [] }), { start: () => Promise.reject(new Error("EACCES")) });
-    const { windows } = await started({ factories: { bridge: failing } });
+    const { windows, logLines } = await started({ factories: { bridge: failing } });
     expect(windows).toHaveLength(1);
-    expect(error).toHaveBeenCalledWith("[bridge] failed to start", expect.any(Error));
-    error.mockRestore();
+    expect(logLines).toContainEqual(["error", "", ["[bridge] failed to start", expect.any(Error)]]);
   });
 });
 
@@ -289,7 +299,7 @@ describe("the menu's actions", () => {
   ] as const)("check for updates ending in phase %s shows %i message boxes", async (phase, boxes) => {
     const { menu, options } = capturing();
     const updater = (): Updater =>
-      Object.assign(new StandinUpdater("1.2.3-a", "1.2.3A"), {
+      Object.assign(new StandinUpdater("1.2.3-a", "1.2.3A", { token: () => "", bundle: () => null }), {
         checkNow: () => Promise.resolve({ phase, current: "1.2.3-a", devBuilds: false }),
       });
     const h = await started({ factories: { menu, updater } });

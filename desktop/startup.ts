@@ -35,6 +35,7 @@ import {
 import type {
   Account,
   AppTools,
+  AppToolsLater,
   Blender,
   Bundles,
   ChildEnv,
@@ -48,12 +49,14 @@ import type {
   McpManager,
   Menu,
   MenuOptions,
+  ModelGateway,
   Remote,
   PluginInstaller,
   StudioBridge,
   Support,
   Themes,
   Updater,
+  UpdaterSources,
   Uploads,
   WebTools,
 } from "./services";
@@ -71,18 +74,21 @@ export interface PageHandlers extends Registrar {
   broadcast(channel: string, payload: unknown): void;
 }
 
-/** How each service is built. Each later service replaces its stand-in here. */
+/**
+ * How each service is built. Each is handed what it needs when it is built; what the wiring builds later reaches it
+ * through a getter that is read only at use, once the start-up has built everything.
+ */
 export interface ServiceFactories {
   bridge(version: string): StudioBridge;
   history(bridge: StudioBridge): History;
-  appTools(bridge: StudioBridge): AppTools;
+  appTools(bridge: StudioBridge, later: AppToolsLater): AppTools;
   luau(codemap: CodeMap): LuauChecker;
   themes(notify: () => void, os: Shell["os"]): Themes;
-  updater(): Updater;
+  updater(sources: UpdaterSources): Updater;
   bundles(options: { devBuilds: () => boolean; window: () => ShellWindow | null }): Bundles;
   account(): Account;
   webTools(account: Account): WebTools;
-  support(options: { account: Account; bridge: StudioBridge; updater: Updater }): Support;
+  support(options: { account: Account; bridge: StudioBridge; updater: Updater; remote: () => Remote }): Support;
   remote(options: {
     account: Account;
     updater: Updater;
@@ -92,16 +98,16 @@ export interface ServiceFactories {
   crash(options: { account: Account }): CrashReporter;
   computer(env: ChildEnv): Computer;
   mcp(options: { env: ChildEnv }, onChange: (state: McpState) => void): McpManager;
-  blender(bridge: StudioBridge, onChange: (state: BlenderState) => void): Blender;
+  blender(bridge: StudioBridge, onChange: (state: BlenderState) => void, uploads: () => Uploads): Blender;
   uploads(bridge: StudioBridge, account: Account): Uploads;
   /** Built on first use. */
   cli(onUsage: (usage: CliUsage) => void): CliAgents;
   /** Built on the first icon request. */
   favicons(web: WebTools): Favicons;
   menu(deps: { shell: Shell; windows: () => readonly ShellWindow[] }): Menu;
-  installer(): PluginInstaller;
-  /** Registers the model gateway's handlers; it needs the account and the agents. */
-  gateway(pages: PageHandlers, deps: { account: Account; agents: Lazy<CliAgents> }): void;
+  installer(outside: Outside): PluginInstaller;
+  /** Builds the model gateway and registers its handlers; it needs the account and the agents. */
+  gateway(pages: PageHandlers, deps: { account: Account; agents: Lazy<CliAgents> }): ModelGateway;
 }
 
 /** A service built on its first use. */
@@ -151,6 +157,7 @@ export interface Services {
   uploads: Uploads;
   menu: Menu;
   installer: PluginInstaller;
+  gateway: ModelGateway;
   agents: Lazy<CliAgents>;
   favicons: Lazy<Favicons>;
 }
@@ -167,7 +174,7 @@ const UPDATES_OFF = "Updates are only checked in the installed app.";
 const SHOWN_PHASES = new Set(["available", "downloading", "ready", "error"]);
 
 /**
- * Builds the services in the order of the wiring table. The log is already open and the page-bridge registry (with its
+ * Builds the services in dependency order. The log is already open and the page-bridge registry (with its
  * guard) already installed, so every handler registered here is guarded.
  */
 export function buildApp(options: StartOptions): App {
@@ -182,43 +189,38 @@ export function buildApp(options: StartOptions): App {
   };
   const reportsCrashes = shell.packaged || env.CORVANE_CRASH_TEST === "1";
   const menu = make.menu({ shell, windows: () => options.window.windows() });
-  const installer = make.installer();
+  const installer = make.installer(outside);
   // The agents are built on first use, which may come before their group is registered.
-  let pushUsage: (usage: CliUsage) => void = () => undefined;
   const agents = lazy(() => make.cli((usage) => pushUsage(usage)));
 
   // 1-2: the Studio bridge with the Studio group (its status and Output lines pushed), History. The window's own
   // notifications follow the bridge.
   const bridge = make.bridge(options.version);
-  registerStudio(r, bridge);
+  const endStudioPushes = registerStudio(r, bridge);
   registerInstaller(r, installer);
   options.window.registerMembers(pages);
   const history = make.history(bridge);
   registerSync(r, history, outside);
 
-  // 3-5: app tools with their code map, the Luau checker, theme files.
-  const appTools = make.appTools(bridge);
+  // 3-5: app tools with their code map, the Luau checker, theme files. The web tools, Blender and uploads come later.
+  const appTools = make.appTools(bridge, { web: () => webTools, blender: () => blender, uploads: () => uploads });
   registerAppTools(r, appTools);
   const luau = make.luau(appTools.codemap);
   registerLuau(r, luau);
   const themes = make.themes(themeChanges(r), shell.os);
   registerThemes(r, themes);
 
-  // 6-8: app updates, the focus hook, live updates. The updater reads the account and live update at each use, so
-  // its hooks may be set before those exist.
-  let account: Account | null = null;
-  let bundles: Bundles | null = null;
-  const updater = make.updater();
-  updater.getToken = () => account?.token ?? "";
-  updater.getBundle = () => bundles?.state.bundle ?? null;
+  // 6-8: app updates, the focus hook, live updates. The updater and live updates need each other, and the updater
+  // reads the account's token at each use.
+  const updater = make.updater({ token: () => account.token, bundle: () => bundles.state.bundle ?? null });
   registerUpdater(r, updater, menu);
   registerShortcuts(r, menu);
   registerMenuActions(r);
   shell.on("window-focus", () => {
     void updater.check().catch(() => undefined);
-    bundles?.focused();
+    bundles.focused();
   });
-  bundles = make.bundles({
+  const bundles = make.bundles({
     devBuilds: () => updater.devBuilds,
     window: () => options.window.windows()[0] ?? null,
   });
@@ -226,17 +228,15 @@ export function buildApp(options: StartOptions): App {
   registerAppInfo(r, { display: display(options.version), packaged: shell.packaged, updater, bundles });
 
   // 9-13: the account, web tools, support, remote support, crash reports.
-  account = make.account();
+  const account = make.account();
   registerAccount(r, account, outside);
-  make.gateway(pages, { account, agents });
+  const gateway = make.gateway(pages, { account, agents });
   const webTools = make.webTools(account);
-  appTools.web = webTools;
   const favicons = lazy(() => make.favicons(webTools));
   registerFavicon(r, favicons);
-  const support = make.support({ account, bridge, updater });
+  const support = make.support({ account, bridge, updater, remote: () => remote });
   registerSupport(r, support, outside, options.log.dir);
   const remote = make.remote({ account, updater, bridge, broadcast });
-  support.remote = remote;
   registerRemote(r, remote);
   const crash = make.crash({ account });
   if (reportsCrashes) crash.start();
@@ -246,15 +246,12 @@ export function buildApp(options: StartOptions): App {
   const childEnv: ChildEnv = () => agents().env();
   const computer = make.computer(childEnv);
   registerComputer(r, computer, outside);
-  pushUsage = registerCli(r, agents, agents.built);
+  const pushUsage = registerCli(r, agents, agents.built);
   const mcp = make.mcp({ env: childEnv }, mcpChanges(r));
   registerMcp(r, mcp);
-  const blender = make.blender(bridge, blenderChanges(r));
-  appTools.blender = blender;
+  const blender = make.blender(bridge, blenderChanges(r), () => uploads);
   registerBlender(r, blender);
   const uploads = make.uploads(bridge, account);
-  appTools.uploads = uploads;
-  blender.uploads = uploads;
   registerOpenCloud(r, uploads, account, outside, options.safeExternal);
 
   const services: Services = {
@@ -276,11 +273,15 @@ export function buildApp(options: StartOptions): App {
     uploads,
     menu,
     installer,
+    gateway,
     agents,
     favicons,
   };
 
-  shell.on("before-quit", () => shutDown(services));
+  shell.on("before-quit", () => {
+    endStudioPushes();
+    shutDown(services, options.log.write);
+  });
   shell.on("window-all-closed", () => {
     if (shell.platform !== "darwin") shell.quit();
   });
@@ -322,7 +323,7 @@ export function buildApp(options: StartOptions): App {
     try {
       await bridge.start();
     } catch (error) {
-      console.error("[bridge] failed to start", error);
+      options.log.write("error", "", ["[bridge] failed to start", error]);
     }
     void services.account.refresh().catch(() => undefined);
     support.start();
@@ -337,12 +338,13 @@ export function buildApp(options: StartOptions): App {
 }
 
 /** The shutdown steps, in order, none awaited; one that throws does not keep the rest from running. */
-export function shutDown(s: Services): void {
+export function shutDown(s: Services, write: LogWrite): void {
   const steps: Array<[string, () => unknown]> = [
     ["remote", () => s.remote.live?.end("The app quit")],
     ["bridge", () => s.bridge.stop()],
     ["luau", () => s.luau.stop()],
     ["cli", () => s.agents.built()?.stopAll()],
+    ["gateway", () => s.gateway.dispose()],
     ["mcp", () => s.mcp.stopAll().catch(() => undefined)],
     ["blender", () => s.blender.stop()],
     ["computer", () => s.computer.dispose()],
@@ -351,7 +353,7 @@ export function shutDown(s: Services): void {
     try {
       step();
     } catch (error) {
-      console.error(`[${name}] failed to stop`, error);
+      write("error", "", [`[${name}] failed to stop`, error]);
     }
   }
 }

@@ -8,10 +8,10 @@ import { Bridge } from "./bridge/bridge";
 import { FakeTimers } from "./bridge/testing";
 import { safeExternal } from "./external";
 import { defaultFactories } from "./factories";
-import { fromApp } from "./guard";
-import { PageBridge } from "./ipc";
+import { fromApp } from "./page-guard";
+import { PageBridge } from "./page-bridge";
 import type { LiveView, Remote } from "./services";
-import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/fake";
+import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/testing";
 import { StandinRemote } from "./standins/account";
 import type { ServiceFactories, StartOptions } from "./startup";
 import { buildApp } from "./startup";
@@ -113,6 +113,7 @@ export const STOP_ORDER = [
   "bridge.stop",
   "luau.stop",
   "cli.stopAll",
+  "gateway.dispose",
   "mcp.stopAll",
   "blender.stop",
   "computer.dispose",

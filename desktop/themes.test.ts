@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeTimers } from "./bridge/testing";
-import { RecordingOs } from "./shell/os";
+import { RecordingOs } from "./shell/testing";
 import { DEBOUNCE, MAX, slug, themeTexts, Themes, type WatchFolder } from "./themes";
 
 let home: string;

@@ -6,7 +6,8 @@ import { link, mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs
 import { dirname, join, resolve } from "node:path";
 import type { ThemeFileEntry } from "../common/themes";
 import { isRecord } from "../common/records";
-import { realTimers, type Cancel, type Timers } from "./bridge/timers";
+import type { Cancel, Timers } from "../common/timers";
+import { realTimers } from "./timers";
 import type { Themes as ThemeService } from "./services";
 import type { OsActions } from "./shell/os";
 

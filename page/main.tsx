@@ -1,11 +1,11 @@
-import { StrictMode, useEffect, useState } from "react";
+// The page's entry: the appearance first, so the first frame has the user's theme; page errors to the app log; then
+// the root.
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import type { AppInfo } from "../common/app";
 import type { DesktopBridge } from "../common/bridge/contract";
-import { stripRemoteError } from "../common/bridge/errors";
-import { TitleBar, hasCustomTitleBar } from "./app/title-bar";
-import { Toaster } from "./ui/toaster";
-import { TooltipProvider } from "./ui/tooltip";
+import { App } from "./app/app";
+import { reportPageErrors } from "./app/error-reporting";
+import { applySavedAppearance } from "./lib/theme";
 import "./styles.css";
 
 declare global {
@@ -14,34 +14,14 @@ declare global {
   }
 }
 
-function Root() {
-  const [info, setInfo] = useState<AppInfo | null>(null);
-  const [error, setError] = useState<string | null>(() =>
-    window.corvane?.appInfo ? null : "Running without the desktop side.",
-  );
-  useEffect(() => {
-    const ask = window.corvane?.appInfo;
-    if (!ask) return;
-    ask().then(setInfo, (e: unknown) => setError(stripRemoteError(e instanceof Error ? e.message : String(e))));
-  }, []);
-  return (
-    <TooltipProvider>
-      <div className="flex h-screen flex-col bg-background text-foreground">
-        {hasCustomTitleBar() && <TitleBar />}
-        <main className="flex min-h-0 flex-1 items-center justify-center">
-          <p data-testid="app-info">{info ? `Corvane ${info.version}` : (error ?? "Loading…")}</p>
-        </main>
-      </div>
-      <Toaster />
-    </TooltipProvider>
-  );
-}
+applySavedAppearance();
+reportPageErrors(window, () => window.corvane);
 
 const element = document.getElementById("root");
 if (element) {
   createRoot(element).render(
     <StrictMode>
-      <Root />
+      <App />
     </StrictMode>,
   );
 }

@@ -1,5 +1,5 @@
 // Parses the tool catalogue table file (page/engine/tools/fixtures/catalogue.txt) into plain records, so the catalogue
-// test compares every built-in tool with the tables rather than with a copy of the code.
+// test compares every built-in tool with the fixture's tables rather than with a copy of the code.
 // Run alone it prints the parsed records: node scripts/catalogue-fixture.mjs [file]
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";

@@ -31,15 +31,14 @@ function vitest(label, projects, file) {
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${file}`,
-    "--passWithNoTests",
   ];
   const ok = run(label, "npx", args);
   try {
     const report = JSON.parse(readFileSync(file, "utf8"));
     passed += report.numPassedTests;
     failed += report.numFailedTests;
-    // A file that failed to load counts as a failure even though no test in it ran.
-    if (!ok && report.numFailedTests === 0) failed += 1;
+    // A file that failed to load counts as a failure even though no test in it ran; so does a run of no tests.
+    if ((!ok && report.numFailedTests === 0) || report.numTotalTests === 0) failed += 1;
   } catch {
     failed += 1;
   }

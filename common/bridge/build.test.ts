@@ -84,3 +84,24 @@ describe("stripRemoteError", () => {
     ["Plain sentence.", "Plain sentence."],
   ])("%s", (input, expected) => expect(stripRemoteError(input)).toBe(expected));
 });
+
+describe("a start the transport can't send", () => {
+  it("ends the stream with one error event after the call returns, and leaves no listener behind", async () => {
+    const { transport, listeners } = fakeTransport();
+    transport.send = () => {
+      throw new Error("cannot send a BigInt");
+    };
+    const bridge = buildBridge(listMembers(tree), transport) as unknown as {
+      chat: (id: string, body: unknown, onEvent: (e: unknown) => void, source: string) => () => void;
+      zoom: (factor: unknown) => void;
+    };
+    const events: unknown[] = [];
+    const stop = bridge.chat("r1", { big: 1n }, (e) => events.push(e), "openrouter");
+    expect(events).toEqual([]);
+    await Promise.resolve();
+    expect(events).toEqual([{ id: "r1", type: "error", message: "cannot send a BigInt", code: "" }]);
+    expect(listeners.get("t:chat:event")?.size ?? 0).toBe(0);
+    expect(() => stop()).not.toThrow();
+    expect(() => bridge.zoom(1n)).not.toThrow();
+  });
+});

@@ -28,7 +28,13 @@ export function buildBridge(entries: readonly ManifestEntry[], transport: Bridge
         node[name] = (...args: unknown[]) => transport.invoke(member.channel, args);
         break;
       case "notification":
-        node[name] = (...args: unknown[]) => transport.send(member.channel, args);
+        node[name] = (...args: unknown[]) => {
+          try {
+            transport.send(member.channel, args);
+          } catch {
+            // A notification reports nothing, its failures included.
+          }
+        };
         break;
       case "subscription":
         node[name] = (callback: (payload: unknown) => void) => {
@@ -55,8 +61,23 @@ export function buildBridge(entries: readonly ManifestEntry[], transport: Bridge
             }
             onEvent(event);
           });
-          transport.send(member.start, [id, body, ...rest]);
-          return () => transport.send(member.abort, [id]);
+          try {
+            transport.send(member.start, [id, body, ...rest]);
+          } catch (error) {
+            // Nothing was started, so nothing would ever end the stream: it ends here, after the caller has its stop.
+            ended = true;
+            end();
+            const message = error instanceof Error ? error.message : String(error);
+            void Promise.resolve().then(() => onEvent({ id, type: "error", message, code: "" }));
+            return () => undefined;
+          }
+          return () => {
+            try {
+              transport.send(member.abort, [id]);
+            } catch {
+              // The abort carries only the id; nothing to report.
+            }
+          };
         };
         break;
     }

@@ -1,10 +1,11 @@
 // Sessions, place keys, calls and playtests against the Studio simulator, over both transports on loopback.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgeLogsEvent, SyncDeltaEvent } from "../../common/studio";
-import { isUnknownTool } from "../../common/studio";
+import { CALL_LIMITS, isUnknownTool } from "../../common/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim, type StudioSimOptions } from "../../sim/studio/studio";
 import { Bridge } from "./bridge";
+import { PLAY_START_MS } from "./playtest";
 import { FakeTimers } from "./testing";
 
 const cleanups: (() => unknown)[] = [];
@@ -38,20 +39,6 @@ async function bridgeUp(ports: readonly number[] = [0]) {
   const port = (await bridge.start()) ?? 0;
   cleanups.push(() => bridge.stop());
   return { bridge, timers, port };
-}
-
-/**
- * Moves fake time on in small steps, letting real sockets talk in between, until the promise settles. The steps are
- * small so fake time stays close to real time and a loaded machine's slow pings never look like silence.
- */
-async function drive<T>(promise: Promise<T>, timers: FakeTimers, stepMs = 25): Promise<T> {
-  let settled = false;
-  void promise.finally(() => (settled = true));
-  while (!settled) {
-    await new Promise((r) => setTimeout(r, 5));
-    if (!settled) timers.advance(stepMs);
-  }
-  return promise;
 }
 
 describe.each(["ws", "poll"] as const)("over %s", (transport) => {
@@ -124,14 +111,18 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
       expect(bridge.status().sessions[0]).toMatchObject({ key: null, taggedAt: null, projectId: null });
     });
 
-    it("stays without a key when tagging times out", async () => {
+    it("stays without a key when tagging times out, even when the id comes later", async () => {
       const { bridge, timers, port } = await setup();
       const sim = new StudioSim({ place: place("Sketch"), transport, ports: [port] });
       cleanups.push(() => sim.disconnect());
-      sim.knob("sync_claim", { noAnswer: true });
+      // The tagging call's own limit runs out before the plugin's answer can arrive.
+      const tagging = timers.whenSet(CALL_LIMITS.tag);
       await sim.connect();
-      await vi.waitFor(() => expect(sim.wire).toHaveLength(1));
-      timers.advance(15_000);
+      await tagging;
+      timers.advance(CALL_LIMITS.tag);
+      await vi.waitFor(() => expect(sim.wire[0]?.answer?.ok).toBe(true));
+      // One more round trip, so the late answer has certainly arrived.
+      expect(await bridge.call("info", {}, { sid: sim.sid })).toMatchObject({ ok: true });
       expect(bridge.status().sessions[0]).toMatchObject({ key: null, taggedAt: null });
     });
   });
@@ -166,6 +157,34 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
     expect(answer).toMatchObject({ ok: true, out: expect.stringContaining("Workspace.Baseplate : Part") as string });
     expect(typeof answer.ms).toBe("number");
     expect(sim.wire.at(-1)).toMatchObject({ dm: "edit", tool: "get", args: { path: "Workspace.Baseplate" } });
+  });
+
+  it.each([
+    ["absent", undefined, "edit", "edit"],
+    ["edit", "edit", "edit", "edit"],
+    ["server", "server", null, "server"],
+    ["client", "client", null, "client"],
+    ["Server", "Server", null, null],
+    ["play", "play", null, null],
+  ] as const)("routes a call with dm %s to its copy", async (_what, dm, idle, playing) => {
+    const { bridge, open } = await setup();
+    const sim = await open(place("Obby", 5));
+    const args = { path: "Workspace.Baseplate", ...(dm !== undefined ? { dm } : {}) };
+    const ranIn = async () => {
+      const before = sim.wire.length;
+      const answer = await bridge.call("get", args as { path: string });
+      if (sim.wire.length === before) {
+        expect(answer).toEqual({ ok: false, out: "Not playing. Start a playtest with the play tool first." });
+        return null;
+      }
+      expect(answer).toMatchObject({ ok: true });
+      expect(sim.wire.at(-1)).toMatchObject({ tool: "get", args: { path: "Workspace.Baseplate" } });
+      expect(sim.wire.at(-1)?.args).not.toHaveProperty("dm");
+      return sim.wire.at(-1)?.dm;
+    };
+    expect(await ranIn()).toBe(idle);
+    await bridge.play("start");
+    expect(await ranIn()).toBe(playing);
   });
 
   it("answers the older-plugin sentence for an operation the plugin lacks", async () => {
@@ -244,7 +263,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
       const events: BridgeLogsEvent[] = [];
       bridge.on("logs", (e) => events.push(e));
 
-      expect(await drive(bridge.play("start"), timers)).toEqual({
+      expect(await bridge.play("start")).toEqual({
         ok: true,
         out: 'playing (client + server). Use dm="server"/"client" on run/tree/find/get/output; play stop when done.',
       });
@@ -275,7 +294,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
       expect(sim.wire.at(-1)).toMatchObject({ dm: "client", tool: "move", args: { to: "0,5,0" } });
       expect(sim.wire.at(-1)?.relay).toBeUndefined();
 
-      expect(await drive(bridge.play("stop"), timers)).toEqual({ ok: true, out: "stopped; back in edit mode" });
+      expect(await bridge.play("stop")).toEqual({ ok: true, out: "stopped; back in edit mode" });
       expect(bridge.status().sessions[0]?.playing).toEqual([]);
       expect(bridge.logs().map((l) => l.dm)).toEqual(["edit"]);
       expect(await bridge.play("stop")).toEqual({ ok: true, out: "not playing" });
@@ -286,20 +305,20 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
     });
 
     it("attaches the copies to the active window of their place, not the one that made contact first", async () => {
-      const { bridge, open, timers } = await setup();
+      const { bridge, open } = await setup();
       const first = await open(place("Obby", 5));
       const second = await open(place("Obby", 5));
       bridge.setActive(second.sid);
-      await drive(bridge.play("start"), timers);
+      await bridge.play("start");
       const playing = (sid: string) => bridge.status().sessions.find((s) => s.sid === sid)?.playing;
       expect(playing(second.sid)).toEqual(["client", "server"]);
       expect(playing(first.sid)).toEqual([]);
     });
 
     it("reaches a client that never connects through the server's relay", async () => {
-      const { bridge, open, timers } = await setup();
+      const { bridge, open } = await setup();
       const sim = await open(place("Obby", 5), { playtest: { client: "relay" } });
-      expect(await drive(bridge.play("start"), timers)).toEqual({
+      expect(await bridge.play("start")).toEqual({
         ok: true,
         out: 'playing (server + client, through the server relay). Use dm="server"/"client" on run/tree/find/get/output; play stop when done.',
       });
@@ -340,16 +359,32 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
       const { bridge, open, timers } = await setup();
       const sim = await open(place("Obby", 5), { playtest });
       if (what === "a client that doesn't answer yet") sim.knob("info", { fail: "character not loaded", dm: "client" });
-      expect(await drive(bridge.play("start", mode), timers, 500)).toEqual(answer);
+      let settled = false;
+      const start = bridge.play("start", mode).finally(() => (settled = true));
+      if (what === "copies that never connect") {
+        await timers.whenSet(PLAY_START_MS);
+        timers.advance(PLAY_START_MS);
+      }
+      // A round sets the probe's own limit, the probe fails, then the pause begins. The clock moves through each pause
+      // once the server copy has pinged at the current time, so it never looks silent.
+      const short = (ms: number) => ms <= CALL_LIMITS.probe;
+      while (what === "a client that doesn't answer yet" && !settled) {
+        const pause = await Promise.race([timers.whenSet(short).then(() => timers.whenSet(short)), start]);
+        if (settled || typeof pause !== "number") break;
+        const server = bridge.session(sim.server!.sid)!;
+        await vi.waitFor(() => expect(server.lastSeen).toBe(timers.now()), { interval: 2 });
+        timers.advance(pause);
+      }
+      expect(await start).toEqual(answer);
     });
 
     it("answers a start stopped in Studio before its copies connected", async () => {
-      const { bridge, open, timers } = await setup();
+      const { bridge, open } = await setup();
       const sim = await open(place("Obby", 5), { playtest: { server: false } });
       const start = bridge.play("start");
       await vi.waitFor(() => expect(sim.playing).toBe(true));
       sim.stopPlaytest();
-      expect(await drive(start, timers)).toEqual({
+      expect(await start).toEqual({
         ok: false,
         out: "the playtest was stopped in Studio before it finished starting",
       });
@@ -358,22 +393,24 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
     it("drops a playtest copy that falls silent, and keeps one that pings", async () => {
       const { bridge, open, timers } = await setup();
       const sim = await open(place("Obby", 5));
-      await drive(bridge.play("start"), timers);
+      await bridge.play("start");
       sim.silence(true, "client");
-      for (let i = 0; i < 12; i += 1) {
-        await new Promise((r) => setTimeout(r, 40));
-        timers.advance(1000);
-      }
+      timers.advance(9_000);
+      expect(bridge.status().sessions[0]?.playing).toEqual(["client", "server"]);
+      // The server copy's next ping counts at the new time; the client copy's last sign of life stays 9 s old.
+      const server = bridge.session(sim.server!.sid)!;
+      await vi.waitFor(() => expect(server.lastSeen).toBe(timers.now()));
+      timers.advance(3_000);
       expect(bridge.status().sessions[0]?.playing).toEqual(["server"]);
     });
 
     it("keeps debugger hits on the Edit session, with an Output line from the copy that hit", async () => {
-      const { bridge, open, timers } = await setup();
+      const { bridge, open } = await setup();
       const sim = await open(place("Obby", 5));
       expect(await bridge.call("debug_break", { path: "ServerScriptService.Main", line: 3 })).toMatchObject({
         ok: true,
       });
-      await drive(bridge.play("start"), timers);
+      await bridge.play("start");
       await vi.waitFor(() => expect(bridge.debugHits()).toHaveLength(1));
       expect(bridge.debugHits()[0]).toMatchObject({
         n: 1,
@@ -381,7 +418,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
         dm: "server",
         locals: ["lives = 3", "speed = 16"],
       });
-      await drive(bridge.play("stop"), timers);
+      await bridge.play("stop");
       expect(bridge.debugHits()).toHaveLength(1);
       expect(bridge.logs().map((l) => [l.dm, l.lvl, l.text])).toEqual([
         ["server", "info", "[debug] #1 breakpoint ServerScriptService.Main:3 | lives = 3, speed = 16"],
@@ -428,12 +465,12 @@ describe("Output lines and debugger hits", () => {
   });
 
   it("writes an error hit as an err line with its first six locals, and ignores a sync from a copy", async () => {
-    const { bridge, port, timers } = await bridgeUp();
+    const { bridge, port } = await bridgeUp();
     const sim = new StudioSim({ place: place("Obby", 5), ports: [port] });
     cleanups.push(() => sim.disconnect());
     await sim.connect();
     await vi.waitFor(() => expect(bridge.activeSid).toBe(sim.sid));
-    await drive(bridge.play("start", "run"), timers);
+    await bridge.play("start", "run");
     const syncs: unknown[] = [];
     bridge.on("sync", (e) => syncs.push(e));
     sim.send({ t: "sync", removed: ["Workspace.X"] }, "server");

@@ -11,17 +11,25 @@ import type {
   DebugHit,
   PluginAnswer,
   StudioCopy,
-  StudioSessionInfo,
   SyncDeltaEvent,
 } from "../../common/studio";
 import { CALL_LIMITS, isPlaceIdText } from "../../common/studio";
-import { Emitter } from "./events";
+import { errorText } from "../../common/error-text";
+import { Emitter } from "../../common/events";
+import { parseJson } from "../../common/records";
+import type { Cancel, Timers } from "../../common/timers";
+import { consoleLog, type Log } from "../logger";
+import { realTimers } from "../timers";
 import { flatten, MALFORMED, pushedMessages, type Incoming, type Parsed } from "./messages";
-import { isLocalCopy, placeKey } from "./place";
+import { cut, hitChars, HITS_CHARS_MAX, keepNewest, LINE_MAX, LOG_CHARS_MAX, SESSIONS_MAX } from "./limits";
+import { placeKey } from "./place";
+import { Playtests, type PlayAnswer } from "./playtest";
 import { BridgeServer } from "./server";
 import { PollLink, SocketLink, StudioSession } from "./session";
-import { callTexts, playTexts } from "./texts";
-import { realTimers, type Cancel, type Timers } from "./timers";
+import { buildStatus } from "./status";
+import { callTexts } from "./texts";
+
+export type { PlayAnswer } from "./playtest";
 
 /** Ports tried in this order; the first that binds is used. */
 export const PORTS: readonly number[] = [34872, 34873, 34874];
@@ -34,17 +42,13 @@ export const SWEEP_MS = 2_000;
 export const LOG_KEEP = 400;
 export const DEBUG_KEEP = 100;
 
-const PLAY_START_MS = 40_000;
-const PLAY_STOP_MS = 15_000;
-const PROBE_PAUSE_MS = 1_000;
-const WAIT_CHECK_MS = 150;
-
 export interface BridgeOptions {
   /** The app's version text, answered by discovery. */
   version: string;
   /** The ports to try; tests give their own. */
   ports?: readonly number[];
   timers?: Timers;
+  log?: Log;
 }
 
 export interface CallOptions {
@@ -53,18 +57,13 @@ export interface CallOptions {
   timeoutMs?: number;
 }
 
-export interface PlayAnswer {
-  ok: boolean;
-  out: string;
-}
-
-export interface BridgeEvents extends Record<string, unknown> {
-  status: BridgeStatus;
-  logs: BridgeLogsEvent;
+export interface BridgeEvents {
+  status: [BridgeStatus];
+  logs: [BridgeLogsEvent];
   /** An Edit session said hello. */
-  hello: StudioSession;
-  sync: SyncDeltaEvent;
-  drop: StudioSession;
+  hello: [StudioSession];
+  sync: [SyncDeltaEvent];
+  drop: [StudioSession];
 }
 
 interface PendingCall {
@@ -72,7 +71,7 @@ interface PendingCall {
   sid: string;
 }
 
-export class Bridge extends Emitter<BridgeEvents> {
+export class Bridge {
   readonly version: string;
   /** Made once per run, never stored. */
   readonly token = randomBytes(24).toString("hex");
@@ -83,24 +82,47 @@ export class Bridge extends Emitter<BridgeEvents> {
   readonly #ports: readonly number[];
   readonly #timers: Timers;
   readonly #server: BridgeServer;
+  readonly #log: Log;
+  readonly #events: Emitter<BridgeEvents>;
+  /** Copies attaching or leaving and playtests ending, for the waits of `play`. */
+  readonly #changes: Emitter<{ change: [] }>;
+  readonly #playtests: Playtests;
   readonly #pending = new Map<number, PendingCall>();
-  /** Waits of `play` still running; stopping ends them. */
-  readonly #waits = new Set<() => void>();
   #activeSid: string | null = null;
   #seq = 0;
   #stopSweep: Cancel | null = null;
   #started = false;
+  /** A status push is due; several changes in one turn of the event loop give one push. */
+  #statusDue = false;
 
   constructor(options: BridgeOptions) {
-    super();
     this.version = options.version;
     this.#ports = options.ports ?? PORTS;
     this.#timers = options.timers ?? realTimers;
+    const log = (this.#log = options.log ?? consoleLog);
+    const failed = (event: string, error: unknown) => log("error", `[bridge] a "${event}" listener failed:`, error);
+    this.#events = new Emitter(failed);
+    this.#changes = new Emitter(failed);
+    this.#playtests = new Playtests(
+      {
+        session: () => this.session(),
+        copiesOf: (sid) => this.#copiesOf(sid),
+        call: (tool, args, callOptions) => this.call(tool, args, callOptions),
+        onChange: (listener) => this.#changes.on("change", listener),
+      },
+      this.#timers,
+    );
     this.#server = new BridgeServer(this.token, this.version, {
       poll: (sid, reply) => this.#onPoll(sid, reply),
       push: (sid, body) => this.#onPush(sid, body),
       socket: (sid, socket) => this.#onSocket(sid, socket),
+      admits: (sid) => this.sessions.has(sid) || this.sessions.size < SESSIONS_MAX,
     });
+  }
+
+  /** Subscribes to one of the bridge's events; the answer ends exactly this subscription. */
+  on<E extends keyof BridgeEvents>(event: E, listener: (...args: BridgeEvents[E]) => void): () => void {
+    return this.#events.on(event, listener);
   }
 
   get activeSid(): string | null {
@@ -113,7 +135,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     this.#started = true;
     this.port = await this.#server.listen(this.#ports);
     this.#stopSweep = this.#timers.setInterval(() => this.#sweep(), SWEEP_MS);
-    this.emit("status", this.status());
+    this.#statusChanged();
     return this.port;
   }
 
@@ -122,42 +144,20 @@ export class Bridge extends Emitter<BridgeEvents> {
     this.#stopSweep?.();
     this.#stopSweep = null;
     for (const session of this.sessions.values()) session.send({ t: "bye" });
-    for (const end of [...this.#waits]) end();
+    this.#playtests.stop();
     this.#server.close();
     for (const session of [...this.sessions.values()]) this.#drop(session);
   }
 
   status(): BridgeStatus {
-    const sessions: StudioSessionInfo[] = [];
-    for (const s of this.sessions.values()) {
-      if (s.dm !== "edit") continue;
-      sessions.push({
-        sid: s.sid,
-        place: s.place,
-        placeId: s.placeId,
-        gameId: s.gameId,
-        projectId: s.projectId,
-        key: s.key,
-        duplicateOf: this.duplicateOf(s.sid),
-        localCopy: isLocalCopy(s.projectId, s.placeId),
-        taggedAt: s.taggedAt,
-        version: s.v,
-        transport: s.transport,
-        selection: s.selection,
-        connectedAt: s.connectedAt,
-        playing: this.#copiesOf(s.sid)
-          .map((c) => c.dm)
-          .sort(),
-      });
-    }
-    return { port: this.port, activeSid: this.#activeSid, sessions };
+    return buildStatus(this.sessions, this.#activeSid, this.port);
   }
 
   /** Only a Studio window's Edit session can be the active one; any other id changes nothing. */
   setActive(sid: string): void {
     if (this.sessions.get(sid)?.dm !== "edit") return;
     this.#activeSid = sid;
-    this.emit("status", this.status());
+    this.#statusChanged();
   }
 
   /** The earliest-connected other Edit session showing the same place, or null. */
@@ -177,7 +177,7 @@ export class Bridge extends Emitter<BridgeEvents> {
     if (!session) return;
     session.projectId = projectId;
     session.key = placeKey(projectId, session.placeId);
-    this.emit("status", this.status());
+    this.#statusChanged();
   }
 
   session(sid: string | null = this.#activeSid): StudioSession | null {
@@ -205,9 +205,11 @@ export class Bridge extends Emitter<BridgeEvents> {
     const session = sid === null ? undefined : this.sessions.get(sid);
     if (!session) return Promise.resolve({ ok: false, out: callTexts.notConnected });
     const { dm, ...rest } = (args ?? {}) as Record<string, unknown>;
-    const wanted: StudioCopy = tool === "move" ? "client" : dm === "server" || dm === "client" ? dm : "edit";
+    const wanted = tool === "move" ? "client" : wantedCopy(dm);
     let target: StudioSession | undefined = session;
     let relay = false;
+    // A copy nobody knows ("Server", "play") must not quietly run in Edit: it answers like a copy that isn't there.
+    if (wanted === null) return Promise.resolve({ ok: false, out: callTexts.notPlaying });
     if (wanted !== "edit") {
       const copies = this.#copiesOf(session.sid);
       target = copies.find((c) => c.dm === wanted);
@@ -245,74 +247,7 @@ export class Bridge extends Emitter<BridgeEvents> {
 
   /** Starts or stops a playtest of the active place, waiting until its copies have connected or gone. */
   play(action: "start" | "stop", mode: "play" | "run" = "play"): Promise<PlayAnswer> {
-    return action === "stop" ? this.#playStop() : this.#playStart(mode);
-  }
-
-  // ----- playtests -----
-
-  async #playStop(): Promise<PlayAnswer> {
-    const edit = this.session();
-    if (!edit) return { ok: false, out: playTexts.notConnected };
-    const server = this.#copiesOf(edit.sid).find((c) => c.dm === "server");
-    if (!server) return { ok: true, out: playTexts.notPlaying };
-    const answer = await this.call("play_stop", {}, { sid: server.sid });
-    if (!answer.ok) return answer;
-    const gone = await this.#until(() => this.#copiesOf(edit.sid).length === 0, PLAY_STOP_MS);
-    return { ok: true, out: gone ? playTexts.stopped : playTexts.stopRequested };
-  }
-
-  async #playStart(mode: "play" | "run"): Promise<PlayAnswer> {
-    const edit = this.session();
-    if (!edit) return { ok: false, out: playTexts.notConnected };
-    const copies = () => this.#copiesOf(edit.sid);
-    const named = () =>
-      copies()
-        .map((c) => c.dm)
-        .sort()
-        .join(" + ");
-    if (copies().length > 0) return { ok: true, out: playTexts.alreadyPlaying(named()) };
-    const startedAt = this.#timers.now();
-    const answer = await this.call("play_start", { mode }, { sid: edit.sid });
-    if (!answer.ok) return answer;
-    const ended = () => edit.playEndedAt !== null && edit.playEndedAt >= startedAt;
-    const left = () => Math.max(0, startedAt + PLAY_START_MS - this.#timers.now());
-    const has = (dm: StudioCopy) => copies().some((c) => c.dm === dm);
-
-    await this.#until(() => ended() || has("server"), left());
-    if (ended()) return { ok: false, out: playTexts.stoppedInStudio };
-    if (!has("server")) return { ok: false, out: playTexts.noConnect };
-    if (mode === "run") return { ok: true, out: playTexts.playing("server") };
-    while (left() > 0 && !ended()) {
-      if (has("client")) return { ok: true, out: playTexts.playing(named()) };
-      const probe = await this.call(
-        "info",
-        { dm: "client" },
-        { sid: edit.sid, timeoutMs: Math.min(CALL_LIMITS.probe, left()) },
-      );
-      if (probe.ok) return { ok: true, out: playTexts.relayed };
-      await this.#until(() => ended() || has("client"), Math.min(PROBE_PAUSE_MS, left()));
-    }
-    if (ended()) return { ok: false, out: playTexts.stoppedInStudio };
-    return { ok: true, out: playTexts.clientPending };
-  }
-
-  /** True at once when `test` passes, else tries every 150 ms; false at the first check after `limitMs`. */
-  #until(test: () => boolean, limitMs: number): Promise<boolean> {
-    if (test()) return Promise.resolve(true);
-    const end = this.#timers.now() + limitMs;
-    return new Promise((resolve) => {
-      const finish = (result: boolean): void => {
-        cancel();
-        this.#waits.delete(abandon);
-        resolve(result);
-      };
-      const abandon = (): void => finish(false);
-      const cancel = this.#timers.setInterval(() => {
-        if (test()) finish(true);
-        else if (this.#timers.now() >= end) finish(false);
-      }, WAIT_CHECK_MS);
-      this.#waits.add(abandon);
-    });
+    return this.#playtests.play(action, mode);
   }
 
   // ----- transports -----
@@ -340,24 +275,8 @@ export class Bridge extends Emitter<BridgeEvents> {
     // The plugin's first poll and its hello push travel on separate connections, so the push may come first; what
     // is sent in answer to it (the tagging call) waits in the queue for that poll.
     if (!session.linked) this.#queueForPolls(session);
-    let messages: Parsed[] | null;
-    try {
-      messages = pushedMessages(JSON.parse(body));
-    } catch {
-      return false;
-    }
-    if (!messages) return false;
-    for (const message of messages) {
-      if (message === MALFORMED) return false;
-      if (this.sessions.get(sid) !== session) break;
-      try {
-        this.#handle(session, message);
-      } catch (error) {
-        console.error("[bridge] a pushed message failed:", error);
-        return false;
-      }
-    }
-    return true;
+    const messages = pushedMessages(parseJson(body));
+    return messages !== null && this.#receive(session, messages);
   }
 
   #queueForPolls(session: StudioSession): PollLink {
@@ -373,22 +292,8 @@ export class Bridge extends Emitter<BridgeEvents> {
       const current = this.sessions.get(sid);
       if (!current) return;
       current.lastSeen = this.#timers.now();
-      if (isBinary) return;
-      let value: unknown;
-      try {
-        value = JSON.parse(rawText(data));
-      } catch {
-        return;
-      }
-      for (const message of flatten(value)) {
-        if (message === MALFORMED) continue;
-        if (this.sessions.get(sid) !== current) return;
-        try {
-          this.#handle(current, message);
-        } catch (error) {
-          console.error("[bridge] a message failed:", error);
-        }
-      }
+      // A bad message is ignored and the connection stays up.
+      if (!isBinary) this.#receive(current, flatten(parseJson(rawText(data))));
     });
     // A reconnect with the same id has moved the session to its new socket; the old one's close ends nothing.
     socket.on("close", () => {
@@ -398,6 +303,29 @@ export class Bridge extends Emitter<BridgeEvents> {
   }
 
   // ----- messages -----
+
+  /**
+   * Handles a delivery's messages in order, whichever transport brought them. A malformed message, or one whose
+   * handling fails, is skipped and the rest are still handled; the answer is false when any was skipped. A message
+   * that ends its session ends the delivery.
+   */
+  #receive(session: StudioSession, messages: readonly Parsed[]): boolean {
+    let whole = true;
+    for (const message of messages) {
+      if (this.sessions.get(session.sid) !== session) break;
+      if (message === MALFORMED) {
+        whole = false;
+        continue;
+      }
+      try {
+        this.#handle(session, message);
+      } catch (error) {
+        this.#log("error", "[bridge] a message from Studio failed:", error);
+        whole = false;
+      }
+    }
+    return whole;
+  }
 
   #handle(session: StudioSession, message: Incoming): void {
     switch (message.t) {
@@ -414,21 +342,21 @@ export class Bridge extends Emitter<BridgeEvents> {
       case "logs": {
         const at = this.#timers.now();
         for (const [lvl, text] of message.lines) session.logs.push({ lvl, text, at, dm: session.dm });
-        trim(session.logs, LOG_KEEP);
+        keepNewest(session.logs, LOG_KEEP, LOG_CHARS_MAX, textChars);
         const sid = session.dm === "edit" ? session.sid : session.editSid;
-        if (sid !== null) this.emit("logs", { sid, dm: session.dm, lines: message.lines });
+        if (sid !== null) this.#emit("logs", { sid, dm: session.dm, lines: message.lines });
         return;
       }
       case "sync":
         if (session.dm !== "edit") return;
-        this.emit("sync", { sid: session.sid, key: session.key, changed: message.changed, removed: message.removed });
+        this.#emit("sync", { sid: session.sid, key: session.key, changed: message.changed, removed: message.removed });
         return;
       case "debug":
         this.#debug(session, message.hit);
         return;
       case "sel":
         session.selection = message.items;
-        this.emit("status", this.status());
+        this.#statusChanged();
         return;
       case "bye":
         this.#drop(session);
@@ -436,6 +364,7 @@ export class Bridge extends Emitter<BridgeEvents> {
       case "play_ended":
         session.playEndedAt = this.#timers.now();
         for (const copy of this.#copiesOf(session.sid)) this.#drop(copy);
+        this.#changes.emit("change");
         return;
       case "other":
         return;
@@ -452,14 +381,17 @@ export class Bridge extends Emitter<BridgeEvents> {
     session.dm = hello.dm;
     session.key = placeKey(session.projectId, session.placeId);
     if (session.dm !== "edit") {
+      // An Edit session that turns out to be a playtest copy gives up the active slot, as if it had dropped.
+      if (this.#activeSid === session.sid) this.#activeSid = this.#firstEditSid();
       session.editSid = this.#editSessionFor(session);
-      this.emit("status", this.status());
+      this.#statusChanged();
+      this.#changes.emit("change");
       return;
     }
     session.editSid = null;
     if (this.#activeSid === null || !this.sessions.has(this.#activeSid)) this.#activeSid = session.sid;
-    this.emit("status", this.status());
-    this.emit("hello", session);
+    this.#statusChanged();
+    this.#emit("hello", session);
     if (session.key === null) this.#tag(session);
   }
 
@@ -488,15 +420,17 @@ export class Bridge extends Emitter<BridgeEvents> {
     const edit = session.dm === "edit" ? session : session.editSid === null ? null : this.session(session.editSid);
     if (!edit || !hit) return;
     edit.debugHits.push({ ...hit, dm: session.dm });
-    trim(edit.debugHits, DEBUG_KEEP);
+    keepNewest(edit.debugHits, DEBUG_KEEP, HITS_CHARS_MAX, hitChars);
     const lvl = hit.error !== undefined ? "err" : "info";
-    const text =
+    const text = cut(
       `[debug] #${hit.n} ${hit.reason} ${hit.at ?? "?"}` +
-      (hit.error !== undefined ? ` — ${hit.error}` : "") +
-      (hit.locals.length > 0 ? ` | ${hit.locals.slice(0, 6).join(", ")}` : "");
+        (hit.error !== undefined ? ` — ${hit.error}` : "") +
+        (hit.locals.length > 0 ? ` | ${hit.locals.slice(0, 6).join(", ")}` : ""),
+      LINE_MAX,
+    );
     edit.logs.push({ lvl, text, at: this.#timers.now(), dm: session.dm });
-    trim(edit.logs, LOG_KEEP);
-    this.emit("logs", { sid: edit.sid, dm: session.dm, lines: [[lvl, text]] });
+    keepNewest(edit.logs, LOG_KEEP, LOG_CHARS_MAX, textChars);
+    this.#emit("logs", { sid: edit.sid, dm: session.dm, lines: [[lvl, text]] });
   }
 
   // ----- ending sessions -----
@@ -504,17 +438,20 @@ export class Bridge extends Emitter<BridgeEvents> {
   #drop(session: StudioSession): void {
     if (this.sessions.get(session.sid) !== session) return;
     this.sessions.delete(session.sid);
-    this.emit("drop", session);
+    this.#emit("drop", session);
     for (const [, call] of [...this.#pending]) {
       if (call.sid === session.sid) call.resolve({ ok: false, out: callTexts.disconnected });
     }
     // A connection that outlives its session would talk to nobody.
     session.link.close();
     if (session.poll && session.poll !== session.link) session.poll.close();
-    if (this.#activeSid === session.sid) {
-      this.#activeSid = [...this.sessions.values()].find((s) => s.dm === "edit")?.sid ?? null;
-    }
-    this.emit("status", this.status());
+    if (this.#activeSid === session.sid) this.#activeSid = this.#firstEditSid();
+    this.#statusChanged();
+    this.#changes.emit("change");
+  }
+
+  #emit<E extends keyof BridgeEvents>(event: E, ...args: BridgeEvents[E]): void {
+    this.#events.emit(event, ...args);
   }
 
   #sweep(): void {
@@ -526,18 +463,39 @@ export class Bridge extends Emitter<BridgeEvents> {
     }
   }
 
+  /** The Edit session that made contact first, or null. */
+  #firstEditSid(): string | null {
+    for (const s of this.sessions.values()) if (s.dm === "edit") return s.sid;
+    return null;
+  }
+
+  /**
+   * Emits the status once this turn of the event loop has made all its changes: a burst of contacts, selections or
+   * drops gives one push. Not a timer (nothing waits on time), so it runs on fake time too.
+   */
+  #statusChanged(): void {
+    if (this.#statusDue) return;
+    this.#statusDue = true;
+    setImmediate(() => {
+      this.#statusDue = false;
+      this.#emit("status", this.status());
+    });
+  }
+
   /** The playtest copies attached to an Edit session (for null: those attached to none). */
   #copiesOf(sid: string | null): StudioSession[] {
     return [...this.sessions.values()].filter((s) => s.dm !== "edit" && s.editSid === sid);
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The copy `dm` names: absent means Edit; null for any value that names no copy. */
+function wantedCopy(dm: unknown): StudioCopy | null {
+  if (dm === undefined || dm === null) return "edit";
+  return dm === "edit" || dm === "server" || dm === "client" ? dm : null;
 }
 
-function trim<T>(list: T[], keep: number): void {
-  if (list.length > keep) list.splice(0, list.length - keep);
+function textChars(entry: { text: string }): number {
+  return entry.text.length;
 }
 
 function rawText(data: WebSocket.RawData): string {

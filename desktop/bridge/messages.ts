@@ -1,5 +1,6 @@
 // The plugin's messages, checked at the edge: each becomes a typed record or is marked malformed. Batches (nested
-// too) are flattened into the order their messages would have arrived in alone.
+// too) are flattened into the order their messages would have arrived in alone. Texts the app keeps or shows are cut to
+// the limits here, so nothing later has to guard against their size.
 import { isRecord } from "../../common/records";
 import type {
   ChangedUnit,
@@ -10,6 +11,18 @@ import type {
   UnitKind,
   UnitRecord,
 } from "../../common/studio";
+import {
+  bounded,
+  cut,
+  GAME_ID_MAX,
+  HIT_LIST_MAX,
+  LINE_MAX,
+  PLACE_NAME_MAX,
+  SELECTION_MAX,
+  SELECTION_TEXT_MAX,
+  TOOLS_DEPTH_MAX,
+  TOOLS_MAX,
+} from "./limits";
 
 export type Incoming =
   | {
@@ -100,8 +113,10 @@ function parse(value: unknown): Parsed {
       return hit ? { t: "debug", hit } : MALFORMED;
     }
     case "sel": {
-      const items = listOf(value.items, (v) => (isPair(v) ? ([v[0], v[1]] as SelectionItem) : null));
-      return items ? { t: "sel", items } : MALFORMED;
+      const items = listOf(value.items, (v) =>
+        isPair(v) ? ([cut(v[0], SELECTION_TEXT_MAX), cut(v[1], SELECTION_TEXT_MAX)] as SelectionItem) : null,
+      );
+      return items ? { t: "sel", items: items.slice(0, SELECTION_MAX) } : MALFORMED;
     }
     case "bye":
       return { t: "bye" };
@@ -121,14 +136,32 @@ function hello(m: Record<string, unknown>): Parsed {
   if (place === MALFORMED || placeId === MALFORMED || projectId === MALFORMED || v === MALFORMED) return MALFORMED;
   if (dm !== "edit" && dm !== "server" && dm !== "client") return MALFORMED;
   if (!Number.isFinite(placeId)) return MALFORMED;
-  return { t: "hello", place, placeId, gameId: m.gameId, projectId, v, tools: m.tools, dm };
+  return {
+    t: "hello",
+    place: cut(place, PLACE_NAME_MAX),
+    placeId,
+    gameId: gameId(m.gameId),
+    // No plugin writes an id this long; as a key it would name folders and fill every status.
+    projectId: projectId !== null && projectId.length > PLACE_NAME_MAX ? null : projectId,
+    v: cut(v, PLACE_NAME_MAX),
+    tools: bounded(m.tools, TOOLS_MAX, TOOLS_DEPTH_MAX),
+    dm,
+  };
+}
+
+/** A game id is a number or a short text; anything else (a nested value the page could not be sent) is not kept. */
+function gameId(value: unknown): number | string | null | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && value.length <= GAME_ID_MAX) return value;
+  return null;
 }
 
 const LEVELS: ReadonlySet<string> = new Set(["out", "info", "warn", "err"]);
 const KINDS: ReadonlySet<string> = new Set(["script", "node", "group"]);
 
 function logLine(v: unknown): [OutputLevel, string] | null {
-  return isPair(v) && LEVELS.has(v[0]) ? [v[0] as OutputLevel, v[1]] : null;
+  return isPair(v) && LEVELS.has(v[0]) ? [v[0] as OutputLevel, cut(v[1], LINE_MAX)] : null;
 }
 
 function changedUnit(v: unknown): ChangedUnit | null {
@@ -149,16 +182,17 @@ function debugHit(v: unknown): Omit<DebugHit, "dm"> | null {
   if (!isRecord(v) || typeof v.n !== "number" || typeof v.reason !== "string") return null;
   const at = optional(v.at, "string", undefined);
   const error = optional(v.error, "string", undefined);
-  const locals = v.locals === undefined ? [] : listOf(v.locals, (x) => (typeof x === "string" ? x : null));
-  const stack = v.stack === undefined ? [] : listOf(v.stack, (x) => (typeof x === "string" ? x : null));
+  const line = (x: unknown) => (typeof x === "string" ? cut(x, LINE_MAX) : null);
+  const locals = v.locals === undefined ? [] : listOf(v.locals, line);
+  const stack = v.stack === undefined ? [] : listOf(v.stack, line);
   if (at === MALFORMED || error === MALFORMED || !locals || !stack) return null;
   return {
     n: v.n,
-    reason: v.reason,
-    ...(at !== undefined ? { at } : {}),
-    ...(error !== undefined ? { error } : {}),
-    locals,
-    stack,
+    reason: cut(v.reason, LINE_MAX),
+    ...(at !== undefined ? { at: cut(at, LINE_MAX) } : {}),
+    ...(error !== undefined ? { error: cut(error, LINE_MAX) } : {}),
+    locals: locals.slice(0, HIT_LIST_MAX),
+    stack: stack.slice(0, HIT_LIST_MAX),
   };
 }
 

@@ -19,12 +19,14 @@ function recording() {
 describe("registerStudio", () => {
   it("answers the page's Studio requests from the bridge and pushes its status", async () => {
     const { r, requests, pushed } = recording();
-    const bridge = new Bridge({ version: "1.0.0", ports: [], timers: new FakeTimers() });
+    const timers = new FakeTimers();
+    const bridge = new Bridge({ version: "1.0.0", ports: [], timers });
     const end = registerStudio(r, bridge);
     expect([...requests.keys()].sort()).toEqual(
       [studio.call, studio.logs, studio.setActive, studio.status].map((m) => m.channel).sort(),
     );
     await bridge.start();
+    await new Promise((r) => setImmediate(r));
     expect(pushed).toEqual([[studio.onStatus.channel, { port: null, activeSid: null, sessions: [] }]]);
     await expect(requests.get(studio.call.channel)!(["info", "not a record"])).resolves.toMatchObject({ ok: false });
     expect(requests.get(studio.logs.channel)!([])).toEqual([]);

@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { Bridge } from "./bridge";
 import { POLL_HOLD_MS } from "./session";
 import { FakeTimers } from "./testing";
+import { freePort } from "../../tests/support";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -92,14 +93,6 @@ async function occupied(): Promise<{ port: number; server: Server }> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   cleanups.push(() => new Promise((r) => server.close(r)));
   return { port: (server.address() as { port: number }).port, server };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 describe("the request guard", () => {
@@ -335,7 +328,7 @@ describe("the long poll", () => {
     expect(bridge.sessions.has("p6")).toBe(false);
   });
 
-  it("answers 400 to an unreadable push, keeping the session and the messages before the bad one", async () => {
+  it("answers 400 to an unreadable push, keeping the session and handling every message but the bad one", async () => {
     const { bridge, port } = await started();
     expect(await push(port, bridge.token, "p7", "{not json")).toEqual({
       status: 400,
@@ -347,10 +340,12 @@ describe("the long poll", () => {
       msgs: [
         { t: "logs", lines: [["out", "kept"]] },
         { t: "hello", placeId: "seven" },
+        { t: "logs", lines: [["out", "after"]] },
       ],
     });
     expect((await push(port, bridge.token, "p7", body)).status).toBe(400);
-    expect(bridge.session("p7")?.logs.map((l) => l.text)).toEqual(["kept"]);
+    // The same rule as on a socket: a malformed message is skipped, the rest are handled.
+    expect(bridge.session("p7")?.logs.map((l) => l.text)).toEqual(["kept", "after"]);
   });
 
   it("cuts off a push body over the size limit without an answer", async () => {

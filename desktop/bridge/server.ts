@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import WebSocket, { WebSocketServer } from "ws";
-import { isLoopbackHost, tokenMatches } from "./guard";
+import { isLoopbackHost, tokenMatches } from "./access";
 import { discoveryApp, httpErrors, PROTOCOL } from "./texts";
 
 /** Larger incoming WebSocket messages end the connection. */
@@ -31,6 +31,8 @@ export interface ServerHost {
   push(sid: string, body: string): boolean;
   /** An accepted WebSocket with its session id. */
   socket(sid: string, socket: WebSocket): void;
+  /** Whether a contact of this session id may be served now (a new one is refused while the bridge is full). */
+  admits(sid: string): boolean;
 }
 
 export class BridgeServer {
@@ -125,6 +127,10 @@ export class BridgeServer {
       answer(400, { error: httpErrors.missingSid });
       return;
     }
+    if (!this.host.admits(sid)) {
+      answer(503, { error: httpErrors.tooManySessions });
+      return;
+    }
     if (url?.pathname === "/corvane/poll" && req.method === "GET") {
       const release = this.host.poll(sid, (messages) => answer(200, { msgs: messages }));
       res.on("close", () => {
@@ -174,10 +180,18 @@ export class BridgeServer {
       socket.destroy();
       return;
     }
+    const sid = url.searchParams.get("sid");
+    if (sid && !this.host.admits(sid)) {
+      const body = JSON.stringify({ error: httpErrors.tooManySessions });
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+      return;
+    }
     this.#ws.handleUpgrade(req, socket, head, (ws) => {
       // A bad frame or an oversize message ends the connection; its close event does the rest.
       ws.on("error", () => undefined);
-      const sid = url.searchParams.get("sid");
       if (!sid) ws.close();
       else this.host.socket(sid, ws);
     });

@@ -2,7 +2,7 @@
 // or a queue that the plugin's long poll collects.
 import WebSocket from "ws";
 import type { BridgeLogEntry, DebugHit, SelectionItem, StudioCopy, StudioTransport } from "../../common/studio";
-import type { Cancel, Timers } from "./timers";
+import type { Cancel, Timers } from "../../common/timers";
 
 /** Messages from the app to the plugin. */
 export type Outgoing =

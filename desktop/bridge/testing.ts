@@ -1,5 +1,5 @@
 // Fake time for the bridge's tests: timers fire only when a test moves the clock.
-import type { Cancel, Timers } from "./timers";
+import type { Cancel, Timers } from "../../common/timers";
 
 interface Pending {
   at: number;
@@ -12,6 +12,7 @@ export class FakeTimers implements Timers {
   #now: number;
   #seq = 0;
   readonly #pending = new Set<Pending>();
+  readonly #watchers = new Set<{ matches: (ms: number) => boolean; set: (ms: number) => void }>();
 
   constructor(start = 1_000_000) {
     this.#now = start;
@@ -27,6 +28,15 @@ export class FakeTimers implements Timers {
 
   setInterval(fn: () => void, ms: number): Cancel {
     return this.#add(fn, ms, Math.max(1, ms));
+  }
+
+  /**
+   * Resolves with the delay of the next timer the code under test sets, of exactly `ms` or one that `ms` accepts: a
+   * test waits for the wait it means, then moves the clock.
+   */
+  whenSet(ms: number | ((ms: number) => boolean)): Promise<number> {
+    const matches = typeof ms === "number" ? (delay: number) => delay === ms : ms;
+    return new Promise((set) => this.#watchers.add({ matches, set }));
   }
 
   /** Timers still waiting to fire. */
@@ -53,6 +63,11 @@ export class FakeTimers implements Timers {
   #add(fn: () => void, ms: number, every: number | null): Cancel {
     const entry: Pending = { at: this.#now + Math.max(0, ms), fn, every, seq: (this.#seq += 1) };
     this.#pending.add(entry);
+    for (const watcher of [...this.#watchers]) {
+      if (!watcher.matches(ms)) continue;
+      this.#watchers.delete(watcher);
+      watcher.set(ms);
+    }
     return () => this.#pending.delete(entry);
   }
 }

@@ -6,6 +6,7 @@ export const httpErrors = {
   missingSid: "missing sid",
   badJson: "bad json",
   notFound: "not found",
+  tooManySessions: "too many sessions",
 } as const;
 
 export const callTexts = {

@@ -2,14 +2,24 @@
 // else the status sentence, else the service, the status and whatever it said.
 import { isRecord, parseJson } from "../../common/records";
 import { CORVANE, CodedError, ERROR_CODES, httpMessage } from "../errors";
+import { BODY_IDLE_MS, ERROR_BODY_MAX, readCapped } from "./limits";
 
 export interface RefreshingAccount {
   /** Reloads the signed-in user; never throws. */
   refresh(): Promise<void>;
 }
 
-export async function failure(answer: Response, service: string, account: RefreshingAccount): Promise<CodedError> {
-  const body = await answer.text().catch(() => "");
+export async function failure(
+  answer: Response,
+  service: string,
+  account: RefreshingAccount,
+  idleMs = BODY_IDLE_MS,
+): Promise<CodedError> {
+  // Only the start of an error body is read: a service's 50 MB error page is no sentence.
+  const body = await readCapped(answer, ERROR_BODY_MAX, idleMs).then(
+    (read) => read.text,
+    () => "",
+  );
   let code = "";
   let message = body;
   const parsed = parseJson(body);

@@ -7,12 +7,13 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatRequestBody } from "../../common/chat";
 import type { ChatEvent, ChatEventBody } from "../../common/chat-events";
-import { refusals, streams, type RefusalCase, type StreamCase } from "../../sim/model/cases";
-import { json } from "../../sim/model/script";
+import { hostile, refusals, streams, type RefusalCase, type StreamCase } from "../../sim/model/cases";
+import { data, json, stream } from "../../sim/model/script";
 import { ModelServer } from "../../sim/model/server";
 import type { CodedError } from "../errors";
 import { Gateway, type AgentDriver, type GatewayAccount, type LazyAgents } from "./gateway";
 import { OpenRouterKey, type KeySealer } from "./key";
+import { ERROR_BODY_MAX, MODEL_LIST_MAX, SENTENCE_MAX, SSE_LINE_MAX } from "./limits";
 
 const TOKEN = "cvd_0123456789abcdef";
 const KEY = "sk-or-v1-abcdef0123456789";
@@ -38,6 +39,7 @@ interface Setup {
   agents?: AgentDriver;
   /** Point the gateway at a port nobody listens on. */
   refused?: boolean;
+  idleMs?: number;
 }
 
 async function setup(options: Setup = {}) {
@@ -73,6 +75,7 @@ async function setup(options: Setup = {}) {
       referer: "https://corvane.app",
     },
     agents,
+    ...(options.idleMs !== undefined ? { idleMs: options.idleMs } : {}),
   });
   return { server, gateway, account, key };
 }
@@ -235,6 +238,15 @@ describe.each(["corvane", "openrouter"] as const)("a %s step", (source: Web) => 
     gateway.abort(step.id);
     expect(await step.done).toEqual([text("Hel"), { type: "done", aborted: true }]);
     await server.closedEarly();
+  });
+
+  it("ends every running step as stopped when disposed", async () => {
+    const { server, gateway } = await setup();
+    server.queue("chat", streams.hangMidBody, streams.hangMidBody);
+    const steps = [start(gateway, source), start(gateway, source)];
+    for (const step of steps) await until(step.events, "text");
+    gateway.dispose();
+    for (const step of steps) expect(await step.done).toEqual([text("Hel"), { type: "done", aborted: true }]);
   });
 
   it("runs two steps at once without either touching the other", async () => {
@@ -537,5 +549,121 @@ describe("the command-line agents' sources", () => {
     const { gateway } = await setup({ agents: agent });
     gateway.abort("nothing-runs");
     expect(agent.abort).not.toHaveBeenCalled();
+  });
+});
+
+describe("a hostile or broken service", () => {
+  it("reads a line of exactly the limit, and ends a longer one with a sentence, closing the request", async () => {
+    const fits = await setup();
+    fits.server.queue("chat", hostile.longLine(SSE_LINE_MAX, true));
+    expect(await start(fits.gateway, "openrouter").done).toEqual([
+      { type: "text", text: "after" },
+      { type: "done", finish: "stop" },
+    ]);
+    const over = await setup();
+    over.server.queue("chat", hostile.longLine(SSE_LINE_MAX + 1));
+    expect(await start(over.gateway, "openrouter").done).toEqual([
+      {
+        type: "error",
+        message: "OpenRouter sent a line too long to read (over 16 MiB). Try again in a moment.",
+        code: "",
+      },
+    ]);
+    await over.server.closedEarly();
+  });
+
+  it("ends a line that never ends without holding it", async () => {
+    const { server, gateway } = await setup();
+    server.queue("chat", hostile.endlessLine());
+    const events = await start(gateway, "corvane").done;
+    expect(events).toEqual([{ type: "error", message: expect.stringContaining("line too long") as string, code: "" }]);
+  });
+
+  it.each(["corvane", "openrouter"] as const)(
+    "shows %s's refusal that echoes the key without the key, cut to a sentence's length",
+    async (source) => {
+      const { server, gateway } = await setup();
+      const secret = source === "corvane" ? TOKEN : KEY;
+      server.queue("chat", hostile.keyEcho(secret));
+      server.queue("models", hostile.keyEcho(secret));
+      const [event] = await start(gateway, source).done;
+      const error = (await gateway.listModels(source).catch((e: unknown) => e)) as CodedError;
+      for (const message of [(event as { message: string }).message, error.message]) {
+        expect(message).not.toContain(secret);
+        expect(message).toContain("Invalid key [hidden]");
+        expect(message.length).toBeLessThanOrEqual(SENTENCE_MAX);
+      }
+    },
+  );
+
+  it("cuts a provider's error inside the stream and hides the key in it", async () => {
+    const { server, gateway } = await setup();
+    const long = `bad key ${KEY} ${"x".repeat(5000)}`;
+    server.queue("chat", stream([data({ error: { message: long } })]));
+    const [event] = (await start(gateway, "openrouter").done) as [{ type: string; message: string }];
+    expect(event.message.startsWith("bad key [hidden] xxx")).toBe(true);
+    expect(event.message).toHaveLength(SENTENCE_MAX);
+  });
+
+  it("reads an error body of exactly the limit, and only the start of a longer one", async () => {
+    /** A coded error whose JSON is `size` bytes long. */
+    const coded = (size: number) => {
+      const shell = JSON.stringify({ error: { code: "quota", message: "" } });
+      return json(402, { error: { code: "quota", message: "m".repeat(size - shell.length) } });
+    };
+    const { server, gateway } = await setup();
+    server.queue("chat", coded(ERROR_BODY_MAX), coded(ERROR_BODY_MAX + 1));
+    const [fits] = (await start(gateway, "openrouter").done) as unknown as [{ message: string; code: string }];
+    const [over] = (await start(gateway, "openrouter").done) as unknown as [{ message: string; code: string }];
+    expect(fits).toMatchObject({ code: "quota", message: expect.stringMatching(/^m+…$/) as string });
+    // Cut, the body is no JSON any more: no code, the service and status with what it said.
+    expect(over).toMatchObject({ code: "", message: expect.stringMatching(/^OpenRouter 402: \{"error"/) as string });
+    expect(over.message).toHaveLength(SENTENCE_MAX);
+  });
+
+  it("reads a model list of exactly the limit", async () => {
+    const { server, gateway } = await setup();
+    const entry = '{"id":"x/one"}';
+    const pad = MODEL_LIST_MAX - `{"data":[${entry}],"pad":""}`.length;
+    server.queue("models", {
+      headers: { "Content-Type": "application/json" },
+      writes: [{ data: `{"data":[${entry}],"pad":"${"p".repeat(pad)}"}` }],
+    });
+    expect(await gateway.listModels("openrouter")).toEqual([{ id: "x/one" }]);
+  });
+
+  it("refuses a model list past its size with a sentence", async () => {
+    const { server, gateway } = await setup();
+    server.queue("models", hostile.hugeBody(40 * 1024 * 1024));
+    await expect(gateway.listModels("openrouter")).rejects.toThrow(
+      "OpenRouter sent a model list too large to read. Try again in a moment.",
+    );
+  });
+
+  it.each([301, 302, 307, 308])("does not follow a %i redirect with the chat", async (status) => {
+    const { server, gateway } = await setup();
+    const elsewhere = await new ModelServer({ key: KEY }).start();
+    servers.push(elsewhere);
+    const to = `http://localhost:${elsewhere.port}/openrouter/api/v1/chat/completions`;
+    server.queue("chat", hostile.redirect(to, status));
+    expect(await start(gateway, "openrouter").done).toEqual([
+      {
+        type: "error",
+        message:
+          "OpenRouter answered with a redirect to another address, which Corvane doesn't follow with a chat. Try again in a moment.",
+        code: "",
+      },
+    ]);
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
+  it("ends a stalled stream with the time-out sentence once the body has been silent too long", async () => {
+    const { server, gateway } = await setup({ idleMs: 300 });
+    server.queue("chat", hostile.stall);
+    expect(await start(gateway, "corvane").done).toEqual([
+      { type: "text", text: "Hel" },
+      { type: "error", message: "Corvane's servers didn't answer in time. Try again.", code: "" },
+    ]);
+    await server.closedEarly();
   });
 });

@@ -3,6 +3,7 @@
 // sources go to their driver instead.
 import type { ChatEvent, ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import type { CliSource } from "../../common/cli";
+import { homedir } from "node:os";
 import { isRecord, parseJson } from "../../common/records";
 import type { Account, CliAgents } from "../services";
 import { CORVANE, CodedError, ERROR_CODES, networkMessage, siteName } from "../errors";
@@ -10,9 +11,13 @@ import { withCache } from "./cache";
 import { ChunkReader } from "./chunks";
 import { failure } from "./failure";
 import type { OpenRouterKey } from "./key";
+import { BODY_IDLE_MS, MODEL_LIST_MAX, readCapped, readWithin } from "./limits";
+import { safeSentence } from "./sentence";
 import type { OpenRouterSettings } from "./settings";
-import { SseDataLines } from "./sse";
+import { LineTooLong, SseDataLines } from "./sse";
+import { createScrubber, type Scrubber } from "../scrub";
 import { APP_TITLE, OPENROUTER, texts } from "./texts";
+import { errorText } from "../../common/error-text";
 
 /** What the gateway uses of the account. */
 export type GatewayAccount = Pick<Account, "api" | "token" | "headers" | "refresh">;
@@ -32,12 +37,18 @@ export interface GatewayOptions {
   openRouter: OpenRouterSettings;
   agents: LazyAgents;
   fetch?: typeof fetch;
+  /** How long a body may send nothing before its request ends as timed out. */
+  idleMs?: number;
+  /** The log's scrubber; one for this machine's home folder when not given. */
+  scrub?: Scrubber;
 }
 
 interface Upstream {
   readonly base: string;
   readonly headers: Record<string, string>;
   readonly service: string;
+  /** The key or token this request carries, hidden from every sentence by its own text. */
+  readonly secret: string;
 }
 
 export function isCli(source: string): source is CliSource {
@@ -50,6 +61,8 @@ export class Gateway {
   readonly #openRouter: OpenRouterSettings;
   readonly #agents: LazyAgents;
   readonly #fetch: typeof fetch;
+  readonly #idleMs: number;
+  readonly #scrub: Scrubber;
   /** The abort handle of every web request that runs, by request id. */
   readonly #streams = new Map<string, AbortController>();
 
@@ -59,6 +72,8 @@ export class Gateway {
     this.#openRouter = options.openRouter;
     this.#agents = options.agents;
     this.#fetch = options.fetch ?? fetch;
+    this.#idleMs = options.idleMs ?? BODY_IDLE_MS;
+    this.#scrub = options.scrub ?? createScrubber(homedir(), process.platform);
   }
 
   async hasKey(): Promise<boolean> {
@@ -75,10 +90,13 @@ export class Gateway {
     let body: string;
     try {
       const answer = await this.#fetch(`${upstream.base}/models`, { headers: upstream.headers });
-      if (!answer.ok) throw await failure(answer, upstream.service, this.#account);
-      body = await answer.text();
+      if (!answer.ok) throw await failure(answer, upstream.service, this.#account, this.#idleMs);
+      const read = await readCapped(answer, MODEL_LIST_MAX, this.#idleMs);
+      if (read.cut) throw new CodedError(texts.modelsTooLarge(siteName(upstream.service)));
+      body = read.text;
     } catch (error) {
-      throw asCoded(error, upstream.service);
+      const coded = asCoded(error, upstream.service);
+      throw new CodedError(this.#sentence(coded.message, upstream), coded.code);
     }
     const data = parseRecord(body)?.data;
     if (!Array.isArray(data)) throw new CodedError(texts.unreadableModels(siteName(upstream.service)));
@@ -108,8 +126,9 @@ export class Gateway {
     const controller = new AbortController();
     this.#streams.set(id, controller);
     const service = source === "corvane" ? CORVANE : OPENROUTER;
+    let upstream: (Upstream & { keyed: boolean }) | undefined;
     try {
-      const upstream = await this.#upstream(source);
+      upstream = await this.#upstream(source);
       if (source === "corvane" && this.#account.token === "") {
         return send({ type: "error", message: texts.signIn, code: ERROR_CODES.unauthorized });
       }
@@ -125,10 +144,18 @@ export class Gateway {
         headers: upstream.headers,
         body: JSON.stringify(payload),
         signal: controller.signal,
+        // The whole chat goes with this post: it is never sent on to wherever a redirect points.
+        redirect: "manual",
       });
-      if (!answer.ok || answer.body === null) throw await failure(answer, upstream.service, this.#account);
+      if (answer.status >= 300 && answer.status < 400) {
+        await answer.body?.cancel().catch(() => {});
+        throw new CodedError(texts.redirected(siteName(upstream.service)));
+      }
+      if (!answer.ok || answer.body === null) {
+        throw await failure(answer, upstream.service, this.#account, this.#idleMs);
+      }
       // The events of a web step are our own fresh records, so they are tagged in place.
-      const finish = await readStream(answer.body, (event) => {
+      const finish = await readStream(answer.body, this.#idleMs, upstream.service, (event) => {
         (event as ChatEvent).id = id;
         emit(event as ChatEvent);
       });
@@ -137,7 +164,7 @@ export class Gateway {
       if (controller.signal.aborted) send({ type: "done", aborted: true });
       else {
         const coded = asCoded(error, service);
-        send({ type: "error", message: coded.message, code: coded.code });
+        send({ type: "error", message: this.#sentence(coded.message, upstream), code: coded.code });
       }
     } finally {
       if (this.#streams.get(id) === controller) this.#streams.delete(id);
@@ -145,9 +172,20 @@ export class Gateway {
   }
 
   /** The page's stop: ends the web request of `id`, and the agents' run of it if the driver exists. */
+  /** Ends every web stream that runs, as stopped; each still sends its "done" event marked aborted. */
+  dispose(): void {
+    for (const controller of this.#streams.values()) controller.abort();
+  }
+
   abort(id: string): void {
     this.#streams.get(id)?.abort();
     this.#agents.built()?.abort(id);
+  }
+
+  /** An error sentence as the page may see it: no secret of the request, no scrubbed value, no longer than a line. */
+  #sentence(message: string, upstream: Upstream | undefined): string {
+    const secrets = [this.#account.token, ...(upstream ? [upstream.secret] : [])];
+    return safeSentence(message, secrets, this.#scrub);
   }
 
   /** Worked out for every request, so a new key or sign-in counts from the next one on. */
@@ -157,6 +195,7 @@ export class Gateway {
         base: `${this.#account.api}/api/v1`,
         headers: this.#account.headers({ "Content-Type": "application/json" }),
         service: CORVANE,
+        secret: this.#account.token,
         keyed: true,
       };
     }
@@ -170,6 +209,7 @@ export class Gateway {
         "X-Title": APP_TITLE,
       },
       service: OPENROUTER,
+      secret: key,
       keyed: key !== "",
     };
   }
@@ -178,6 +218,8 @@ export class Gateway {
 /** Reads the body's events into `send`; answers the last finish reason, if any came. */
 async function readStream(
   body: ReadableStream<Uint8Array>,
+  idleMs: number,
+  service: string,
   send: (event: ChatEventBody) => void,
 ): Promise<string | undefined> {
   const lines = new SseDataLines();
@@ -191,7 +233,7 @@ async function readStream(
   const reader = body.getReader();
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await readWithin(reader, idleMs);
       if (done) break;
       take(lines.push(value));
     }
@@ -199,6 +241,7 @@ async function readStream(
   } catch (error) {
     // A provider's error ends the request here: cancelling the body closes the connection.
     await reader.cancel().catch(() => {});
+    if (error instanceof LineTooLong) throw new CodedError(texts.lineTooLong(siteName(service)));
     throw error;
   }
   return chunks.finish;
@@ -207,7 +250,7 @@ async function readStream(
 /** Our own errors keep their sentence and code; a failure without an answer gets the network sentence if one fits. */
 function asCoded(error: unknown, service: string): CodedError {
   if (error instanceof CodedError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new CodedError(networkMessage(service, error) ?? message);
 }
 

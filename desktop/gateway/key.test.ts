@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync, existsSync, readdir
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { memoryKeyHolder } from "../shell/fake";
+import { memoryKeyHolder } from "../shell/testing";
 import { SealingKeyStore } from "../shell/keystore";
 import { OpenRouterKey, type KeySealer } from "./key";
 
@@ -70,5 +70,20 @@ describe("OpenRouterKey", () => {
     writeFileSync(file, "not sealed at all");
     expect(await key.read()).toBe("");
     expect(await setup().key.read()).toBe("");
+  });
+});
+
+describe("the key's own text for the log", () => {
+  it("is told for every key stored or read, the environment's included, and never for none", async () => {
+    const told: string[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), "corvane-key-"));
+    const options = { dataDir, keyStore: noStore, onKey: (k: string) => told.push(k) };
+    const key = new OpenRouterKey({ ...options, env: { OPENROUTER_API_KEY: "sk-or-v1-fromtheenvironment" } });
+    await key.write(KEY);
+    await key.read();
+    await key.write("");
+    await key.read();
+    await new OpenRouterKey({ ...options, env: {} }).read();
+    expect(told).toEqual([KEY, KEY, "sk-or-v1-fromtheenvironment"]);
   });
 });

@@ -19,6 +19,8 @@ export interface KeyFileOptions {
   env: NodeJS.ProcessEnv;
   /** One line for the app log. */
   warn?: (line: string) => void;
+  /** Told every key read or stored (the log hides it by its text). */
+  onKey?: (key: string) => void;
 }
 
 /** One or more printable ASCII characters without a space: anything else cannot go into a header. */
@@ -36,6 +38,12 @@ export class OpenRouterKey {
 
   /** The stored key, else `OPENROUTER_API_KEY`, else "". An unreadable file is left in place. */
   async read(): Promise<string> {
+    const key = await this.#read();
+    if (key !== "") this.#options.onKey?.(key);
+    return key;
+  }
+
+  async #read(): Promise<string> {
     try {
       const bytes = await readFile(this.#path);
       const key = (await this.#options.keyStore.isAvailable())
@@ -57,6 +65,7 @@ export class OpenRouterKey {
       await rm(this.#path, { force: true });
       return;
     }
+    this.#options.onKey?.(key);
     const store = this.#options.keyStore;
     const sealed = await store.isAvailable();
     const bytes = sealed ? await store.encrypt(key) : Buffer.from(key, "utf8");

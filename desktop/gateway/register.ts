@@ -1,6 +1,7 @@
 // The gateway's members on the page bridge. Stream events go only to the page that started the stream, and are
 // dropped once it is gone; the request itself runs on to its end.
 import { chat } from "../../common/bridge/chat";
+import { optionalText, text } from "../handlers/args";
 import type { RequestMember, StreamMember } from "../../common/bridge/members";
 import { Gateway, type GatewayAccount, type LazyAgents } from "./gateway";
 import { OpenRouterKey, type KeySealer } from "./key";
@@ -30,6 +31,8 @@ export interface GatewayWiring {
   packaged: boolean;
   /** One line for the app log. */
   warn: (line: string) => void;
+  /** Told every key read or stored, so the log hides it. */
+  onKey?: (key: string) => void;
 }
 
 /** Builds the gateway from the start-up's parts and registers its members. */
@@ -37,7 +40,13 @@ export function startGateway(pages: GatewayPages, wiring: GatewayWiring): Gatewa
   const gateway = new Gateway({
     account: wiring.account,
     agents: wiring.agents,
-    key: new OpenRouterKey({ dataDir: wiring.dataDir, keyStore: wiring.keyStore, env: wiring.env, warn: wiring.warn }),
+    key: new OpenRouterKey({
+      dataDir: wiring.dataDir,
+      keyStore: wiring.keyStore,
+      env: wiring.env,
+      warn: wiring.warn,
+      ...(wiring.onKey ? { onKey: wiring.onKey } : {}),
+    }),
     openRouter: openRouterSettings(wiring.env, wiring.packaged),
   });
   registerGateway(pages, gateway);
@@ -46,14 +55,14 @@ export function startGateway(pages: GatewayPages, wiring: GatewayWiring): Gatewa
 
 export function registerGateway(pages: GatewayPages, gateway: Gateway): void {
   pages.request(chat.hasKey, () => gateway.hasKey());
-  pages.request(chat.setKey, ([key]) => gateway.setKey(key));
-  pages.request(chat.listModels, ([source]) => gateway.listModels(String(source)));
+  pages.request(chat.setKey, ([key]) => gateway.setKey(text(key)));
+  pages.request(chat.listModels, ([source]) => gateway.listModels(text(source)));
   pages.stream(
     chat.chat,
     ([id, body, source, thread], emit) => {
       // Without a request id no event could reach the page's listener.
       if (typeof id !== "string" || id === "") return;
-      return gateway.chat(id, body, String(source), thread, emit);
+      return gateway.chat(id, body, text(source), optionalText(thread), emit);
     },
     ([id]) => {
       if (typeof id === "string") gateway.abort(id);

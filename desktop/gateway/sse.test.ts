@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ChatEventBody } from "../../common/chat-events";
 import { ChunkReader } from "./chunks";
-import { SseDataLines } from "./sse";
+import { LineTooLong, SseDataLines } from "./sse";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -116,5 +116,16 @@ describe("ChunkReader", () => {
     [{ error: "text only" }, "Provider error"],
   ])("ends with a provider's error member %j", (value, message) => {
     expect(readChunk(JSON.stringify(value))).toEqual({ events: [], error: message });
+  });
+});
+
+describe("SseDataLines' line limit", () => {
+  it("keeps an unfinished line of exactly the limit, however it is split, and fails one character past it", () => {
+    const fits = new SseDataLines(12);
+    for (const piece of ["data:", " 12345", "6"]) expect(fits.push(bytes(piece))).toEqual([]);
+    expect(fits.push(bytes("\n"))).toEqual(["123456"]);
+    const over = new SseDataLines(12);
+    over.push(bytes("data: 123456"));
+    expect(() => over.push(bytes("7"))).toThrow(LineTooLong);
   });
 });

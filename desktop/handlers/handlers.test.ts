@@ -1,3 +1,4 @@
+import { RECORDED_TEXT_MAX } from "../standins/recorder";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { tmpdir } from "node:os";
@@ -14,10 +15,13 @@ import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
 import type { LuauChecker, Themes, Uploads } from "../services";
 import { Recorder, type RecordedCall } from "../standins/recorder";
+import type { CliUsage } from "../../common/cli";
+import { StandinCliAgents } from "../standins/shell";
 import { StandinUploads } from "../standins/tools";
 import { unavailable } from "../standins/texts";
 import type { MenuItem } from "../menu";
 import { pageBridge, started, type Harness } from "../testing";
+import { errorText } from "../../common/error-text";
 
 /** The calls a stand-in service got, by the name the start-up gave it. */
 function callsOf(h: Harness, service: keyof Harness["app"]["services"]): RecordedCall[] {
@@ -44,7 +48,7 @@ async function rejection(promise: Promise<unknown> | undefined): Promise<string>
   if (!promise) throw new Error("member missing");
   return promise.then(
     () => "resolved",
-    (e: unknown) => stripRemoteError(e instanceof Error ? e.message : String(e)),
+    (e: unknown) => stripRemoteError(errorText(e)),
   );
 }
 
@@ -151,6 +155,21 @@ describe("arguments handed to the services", () => {
       (c) => c.computer?.tool?.("read_file", { path: "a" }, "/work"),
       "computer",
       { op: "run", args: ["read_file", { path: "a" }, "/work"] },
+    ],
+    // Tool arguments that aren't a record reach the service as an empty one.
+    ["appTool with a list", (c) => c.appTool?.("play", [1] as never), "appTools", { op: "run", args: ["play", {}] }],
+    ["mcp.call with a text", (c) => c.mcp?.call?.("a__b", "{}" as never), "mcp", { op: "call", args: ["a__b", {}] }],
+    [
+      "computer.tool with null",
+      (c) => c.computer?.tool?.("ls", null as never, "/work"),
+      "computer",
+      { op: "run", args: ["ls", {}, "/work"] },
+    ],
+    [
+      "sync.tool with a number",
+      (c) => c.sync?.tool?.("diff", 3 as never),
+      "history",
+      { op: "tool", args: ["diff", {}] },
     ],
     ["account.cancel", (c) => c.account?.cancel?.(), "account", { op: "cancelSignIn", args: [] }],
     ["account.signOut", (c) => c.account?.signOut?.(), "account", { op: "signOut", args: [] }],
@@ -502,7 +521,9 @@ describe("support", () => {
     const cut = "x".repeat(4000);
     expect(h.logLines).toEqual([[logged, "window", [cut]]]);
     const reports = callsOf(h, "crash").filter((c) => c.op === "windowError");
-    expect(reports).toEqual(crash ? [{ op: "windowError", args: [cut] }] : []);
+    // The stand-in records a long text by its start and its length.
+    const recorded = `${"x".repeat(RECORDED_TEXT_MAX)}… (4000 characters)`;
+    expect(reports).toEqual(crash ? [{ op: "windowError", args: [recorded] }] : []);
   });
 
   it("remote support answers no flags", async () => {
@@ -521,13 +542,16 @@ describe("command-line agents", () => {
     await expect(c.cli?.usage?.()).resolves.toEqual({});
     await c.cli?.trace?.("y".repeat(4100));
     expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
-    expect(callsOf(h, "agents").at(-1)).toEqual({ op: "trace", args: ["renderer", "y".repeat(4000)] });
+    expect(callsOf(h, "agents").at(-1)).toEqual({
+      op: "trace",
+      args: ["renderer", `${"y".repeat(RECORDED_TEXT_MAX)}… (4000 characters)`],
+    });
   });
 
   it("pushes every usage record the agents report", async () => {
     const h = await started();
     await pageBridge(h).cli?.usage?.();
-    h.app.services.agents().onUsage?.({});
+    (h.app.services.agents() as StandinCliAgents).onUsage({} as CliUsage);
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "cli:onUsage", payload: {} });
   });
 });
@@ -638,22 +662,27 @@ describe("the Studio link", () => {
     h.shell.quit();
   });
 
-  it("answers the plugin members from the installer, which installs nothing in this build", async () => {
+  it("answers the plugin members from the installer, which has no plugin file to install in this build", async () => {
     const h = await started();
     const c = pageBridge(h);
-    await expect(c.studio?.plugin?.status?.()).resolves.toEqual({
-      dir: join(h.shell.paths.home, "Documents", "Roblox", "Plugins"),
+    const dir = join(h.shell.paths.home, "Documents", "Roblox", "Plugins");
+    const none = {
+      dir,
       installed: null,
       installedAt: null,
       bundled: null,
       studioFound: false,
       studioRunning: false,
       needsRestart: false,
-    });
-    expect(await rejection(c.studio?.plugin?.install?.())).toBe(unavailable.plugin);
-    expect(await rejection(c.studio?.plugin?.uninstall?.())).toBe(unavailable.plugin);
-    await expect(c.studio?.plugin?.reveal?.()).resolves.toBe(unavailable.plugin);
-    await expect(c.studio?.openStudio?.()).resolves.toBe(unavailable.openStudio);
-    expect(h.shell.os.calls).toEqual([]);
+    };
+    await expect(c.studio?.plugin?.status?.()).resolves.toEqual(none);
+    expect(await rejection(c.studio?.plugin?.install?.())).toMatch(/^Plugin bundle missing: /);
+    await expect(c.studio?.plugin?.uninstall?.()).resolves.toEqual(none);
+    await expect(c.studio?.plugin?.reveal?.()).resolves.toBe("");
+    await expect(c.studio?.openStudio?.()).resolves.toBeUndefined();
+    expect(h.shell.os.calls).toEqual([
+      { kind: "openPath", path: dir },
+      { kind: "openExternal", url: "roblox-studio:" },
+    ]);
   });
 });

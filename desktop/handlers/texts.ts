@@ -4,6 +4,7 @@ export const texts = {
   pickFolder: "Choose a working folder",
   notAFolder: (path: string) => `Not a folder: ${path}`,
   refusedAddress: "That address can't be opened outside the app.",
+  notText: (kind: string) => `Expected a text but got ${kind}.`,
 } as const;
 
 /** A page's log line is cut to this many characters. */

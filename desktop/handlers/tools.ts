@@ -7,7 +7,8 @@ import { mcp } from "../../common/bridge/mcp";
 import { openCloud } from "../../common/bridge/openCloud";
 import type { BlenderState, LuauCheckResult, McpState } from "../../common/integrations";
 import type { Account, AppTools, Blender, Computer, LuauChecker, McpManager, Uploads } from "../services";
-import { flag, message, number, optionalText, record, text, texts as textList } from "./args";
+import { errorText } from "../../common/error-text";
+import { flag, number, optionalText, record, text, texts as textList } from "./args";
 import type { Outside } from "./outside";
 import type { Registrar } from "./registrar";
 import { texts } from "./texts";
@@ -21,7 +22,7 @@ export function registerLuau(r: Registrar, checker: LuauChecker): void {
     try {
       return await checker.check(text(path), optionalText(source));
     } catch (error) {
-      return { ok: false, diagnostics: [], error: message(error) };
+      return { ok: false, diagnostics: [], error: errorText(error) };
     }
   });
   r.request(luau.summary, async ([path]) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { SealingKeyStore, sealedDamaged, keyStoreUnavailable, type MasterKeyHolder } from "./keystore";
-import { memoryKeyHolder } from "./fake";
+import { SealingKeyStore, keystoreTexts, sealedDamaged, keyStoreUnavailable, type MasterKeyHolder } from "./keystore";
+import type { Level } from "../logger";
+import { memoryKeyHolder } from "./testing";
 
 describe("SealingKeyStore", () => {
   it("seals and opens text, never storing it in the clear", async () => {
@@ -30,12 +31,33 @@ describe("SealingKeyStore", () => {
     await expect(new SealingKeyStore(memoryKeyHolder()).decrypt(sealed)).rejects.toThrow(sealedDamaged);
   });
 
-  it.each<[string, MasterKeyHolder]>([
-    ["one that cannot be reached", { read: () => Promise.reject(new Error("x")), write: () => Promise.resolve() }],
-    ["one that forgets what it was given", { read: () => Promise.resolve(null), write: () => Promise.resolve() }],
-  ])("is unavailable over %s", async (_name, holder) => {
-    const store = new SealingKeyStore(holder);
+  it.each<[string, Partial<MasterKeyHolder>]>([
+    ["one that cannot be reached", { read: () => Promise.reject(new Error("x")) }],
+    ["one that forgets what it was given", { read: () => Promise.resolve(null) }],
+  ])("is unavailable over %s", async (_name, faults) => {
+    const store = new SealingKeyStore({ ...memoryKeyHolder(), ...faults });
     await expect(store.isAvailable()).resolves.toBe(false);
     await expect(store.encrypt("x")).rejects.toThrow(keyStoreUnavailable);
+  });
+
+  it("keeps a stored key of the wrong length aside, says so, and only then makes a new one", async () => {
+    const short = Buffer.alloc(16, 7).toString("base64");
+    const holder = memoryKeyHolder(short);
+    const lines: [Level, unknown[]][] = [];
+    const store = new SealingKeyStore(holder, { log: (level, ...values) => lines.push([level, values]) });
+    await expect(store.decrypt(await store.encrypt("x"))).resolves.toBe("x");
+    expect(holder.aside).toEqual([short]);
+    expect(await holder.read()).not.toBe(short);
+    expect(lines).toEqual([["warn", [keystoreTexts.setAside(16, "aside-1")]]]);
+  });
+
+  it("leaves a stored key of the wrong length in place when it can't be kept aside", async () => {
+    const short = Buffer.alloc(16, 7).toString("base64");
+    const holder = { ...memoryKeyHolder(short), setAside: () => Promise.reject(new Error("locked")) };
+    const lines: [Level, unknown[]][] = [];
+    const store = new SealingKeyStore(holder, { log: (level, ...values) => lines.push([level, values]) });
+    await expect(store.isAvailable()).resolves.toBe(false);
+    expect(await holder.read()).toBe(short);
+    expect(lines).toEqual([["warn", [keystoreTexts.notSetAside(16)]]]);
   });
 });

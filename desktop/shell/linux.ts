@@ -13,6 +13,7 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from "./os";
+import { errorText } from "../../common/error-text";
 
 export const noDialogTool = "[shell] no dialog tool (zenity) with a display; dialogs answer cancelled";
 
@@ -93,7 +94,7 @@ export class LinuxOs implements OsActions {
       await this.#open(resolve(path));
       return "";
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorText(error);
     }
   }
 

@@ -95,6 +95,8 @@ export interface WindowEvents {
   "did-finish-load": [];
   "did-fail-load": [LoadFailure];
   "render-process-gone": [reason: string];
+  /** The main frame now shows this address; also for navigations no request passes through (about:blank). */
+  "did-navigate": [url: string];
   focus: [];
   closed: [];
 }

@@ -1,7 +1,17 @@
 import type { AccountState, LegalAnswer } from "../../common/account";
 import type { SupportAnswer, SupportPreview, SupportReport, RemoteFlags } from "../../common/support";
 import type { BundleState, UpdateState } from "../../common/updates";
-import type { Account, Bundles, CrashReporter, LiveView, Remote, StudioBridge, Support, Updater } from "../services";
+import type {
+  Account,
+  Bundles,
+  CrashReporter,
+  LiveView,
+  Remote,
+  StudioBridge,
+  Support,
+  Updater,
+  UpdaterSources,
+} from "../services";
 import { Recorder, StandinEvents } from "./recorder";
 import { unavailable } from "./texts";
 
@@ -76,12 +86,11 @@ export class StandinUpdater extends StandinEvents<{ state: UpdateState; label: s
   readonly label = null;
   readonly enabled = false;
   readonly devBuilds = false;
-  getToken: () => string = () => "";
-  getBundle: () => string | null = () => null;
 
   constructor(
     readonly version: string,
     readonly display: string,
+    readonly sources: UpdaterSources,
   ) {
     super();
   }
@@ -170,9 +179,7 @@ export class StandinBundles extends StandinEvents<{ state: BundleState }> implem
 }
 
 export class StandinSupport extends Recorder implements Support {
-  remote: Remote | null = null;
-
-  constructor(readonly options: { account: Account; bridge: StudioBridge; updater: Updater }) {
+  constructor(readonly options: { account: Account; bridge: StudioBridge; updater: Updater; remote: () => Remote }) {
     super();
   }
 

@@ -6,9 +6,10 @@ import { unavailable } from "./texts";
 
 /** The command-line agents until they land: their status, sign-in, models and steps answer that they aren't available. */
 export class StandinCliAgents extends Recorder implements CliAgents {
-  onUsage: ((usage: CliUsage) => void) | null = null;
-
-  constructor(readonly baseEnv: NodeJS.ProcessEnv) {
+  constructor(
+    readonly baseEnv: NodeJS.ProcessEnv,
+    readonly onUsage: (usage: CliUsage) => void,
+  ) {
     super();
   }
 

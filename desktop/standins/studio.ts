@@ -7,11 +7,8 @@ import type {
   TurnRecord,
 } from "../../common/sync";
 import type { ToolResult } from "../../common/tools";
-import { join, win32 } from "node:path";
-import type { Platform } from "../../common/app";
-import type { PluginStatus } from "../../common/studio";
-import type { History, PluginInstaller } from "../services";
-import { Recorder, StandinEvents } from "./recorder";
+import type { History } from "../services";
+import { StandinEvents } from "./recorder";
 import { unavailable } from "./texts";
 
 /** History until it lands: off, with no Studio window, and every change refused. */
@@ -84,57 +81,5 @@ export class StandinHistory extends StandinEvents<{ status: SyncStatus }> implem
   #refuse<T>(op: string, ...args: unknown[]): Promise<T> {
     this.record(op, ...args);
     return Promise.reject(new Error(unavailable.history));
-  }
-}
-
-/** Studio's local Plugins folder: under the local application data folder on Windows, else under Documents. */
-export function pluginsFolder(platform: Platform, home: string, env: NodeJS.ProcessEnv): string {
-  if (platform === "win32")
-    return win32.join(env.LOCALAPPDATA || win32.join(home, "AppData", "Local"), "Roblox", "Plugins");
-  return join(home, "Documents", "Roblox", "Plugins");
-}
-
-/** The plugin installer until it lands: no plugin installed, no Studio found, and nothing copied or opened. */
-export class StandinPluginInstaller extends Recorder implements PluginInstaller {
-  /** `dir` is the Plugins folder that the installer would use. */
-  constructor(readonly dir: string) {
-    super();
-  }
-
-  status(): Promise<PluginStatus> {
-    this.record("status");
-    return Promise.resolve(this.#status());
-  }
-
-  install(): Promise<PluginStatus> {
-    this.record("install");
-    return Promise.reject(new Error(unavailable.plugin));
-  }
-
-  uninstall(): Promise<PluginStatus> {
-    this.record("uninstall");
-    return Promise.reject(new Error(unavailable.plugin));
-  }
-
-  reveal(): Promise<string> {
-    this.record("reveal");
-    return Promise.resolve(unavailable.plugin);
-  }
-
-  openStudio(): Promise<string> {
-    this.record("openStudio");
-    return Promise.resolve(unavailable.openStudio);
-  }
-
-  #status(): PluginStatus {
-    return {
-      dir: this.dir,
-      installed: null,
-      installedAt: null,
-      bundled: null,
-      studioFound: false,
-      studioRunning: false,
-      needsRestart: false,
-    };
   }
 }

@@ -1,8 +1,6 @@
 // What a stand-in answers in place of a service this build does not have yet.
 
 export const unavailable = {
-  openStudio: "Opening Roblox Studio isn't available in this build.",
-  plugin: "Installing the Studio plugin isn't available in this build.",
   history: "History isn't available in this build.",
   appTools: "App tools aren't available in this build.",
   luau: "Luau checks aren't available in this build.",

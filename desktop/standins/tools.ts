@@ -13,6 +13,7 @@ import type { ToolResult } from "../../common/tools";
 import type {
   Account,
   AppTools,
+  AppToolsLater,
   Blender,
   ChildEnv,
   CodeMap,
@@ -28,11 +29,11 @@ import { unavailable } from "./texts";
 
 export class StandinAppTools extends Recorder implements AppTools {
   readonly codemap: CodeMap = {};
-  web: WebTools | null = null;
-  blender: Blender | null = null;
-  uploads: Uploads | null = null;
 
-  constructor(readonly bridge: StudioBridge) {
+  constructor(
+    readonly bridge: StudioBridge,
+    readonly later: AppToolsLater,
+  ) {
     super();
   }
 
@@ -159,11 +160,10 @@ export class StandinMcpManager extends Recorder implements McpManager {
 }
 
 export class StandinBlender extends Recorder implements Blender {
-  uploads: Uploads | null = null;
-
   constructor(
     readonly bridge: StudioBridge,
     readonly onChange: (state: BlenderState) => void,
+    readonly uploads: () => Uploads,
   ) {
     super();
   }

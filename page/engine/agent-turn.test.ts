@@ -3,7 +3,7 @@ import type { DesktopBridge } from "../../common/bridge/contract";
 import type { AssistantMessage, ChatMessage, ToolCall } from "../../common/chat";
 import type { CommitResult, TurnRecord } from "../../common/sync";
 import { checkpointSubject, looksLikeUiToolCall, runAgent, transientErrorPattern, type TurnHost } from "./agent-turn";
-import { connected, FakeHost, ScriptedSource, settingsWith } from "./fake-host";
+import { connected, FakeHost, ScriptedSource, settingsWith } from "./testing";
 import type { ChatSettings } from "./settings";
 import type { StepEvent } from "./stream-source";
 import { StepStreamer } from "./stream-step";

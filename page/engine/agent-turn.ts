@@ -21,6 +21,7 @@ import {
 } from "./turn-texts";
 import { stoppedByUser } from "./tool-call-texts";
 import { interruptedResult } from "./texts";
+import { errorText } from "../../common/error-text";
 
 export const stepLimit = 30;
 export const computerStepLimit = 80;
@@ -57,7 +58,7 @@ export interface TurnHost extends EngineHost {
   setBusy(chatId: string | null): void;
   setStopRequested(on: boolean): void;
   removeMessage(chatId: string, messageId: string): void;
-  /** Streams one step and answers its finished message (Part of the stream step). */
+  /** Streams one step and answers its finished message. */
   runStep(chatId: string, history: readonly ChatMessage[]): Promise<AssistantMessage>;
   /** Cancels the newest step's stream; harmless once it has finished. */
   cancelStep(): void;
@@ -100,7 +101,7 @@ function isFinal(call: ToolCall): boolean {
 
 // A rejected bridge request carries the wire's prefix; the user and the model see only the desktop side's sentence.
 function errorMessage(error: unknown): string {
-  return stripRemoteError(error instanceof Error ? error.message : String(error));
+  return stripRemoteError(errorText(error));
 }
 
 /**
@@ -113,149 +114,194 @@ export async function runAgent(
   start: readonly ChatMessage[],
   userText: string,
 ): Promise<void> {
-  host.setBusy(chatId);
-  host.setStopRequested(false);
-  const startStudio = host.settings().studio;
-  const startPlace = placeOf(startStudio);
-  const startKey = startStudio.key;
-  const switched = (): boolean => {
-    const now = placeOf(host.settings().studio);
-    return now !== undefined && now !== startPlace;
-  };
-  const historyLive = startStudio.synced;
-  let last: AssistantMessage | undefined;
-  const body: string[] = [];
+  await new AgentTurn(host, chatId, start).run(userText);
+}
 
-  const stored = (messageId: string): AssistantMessage | undefined => {
-    const message = host.chat(chatId)?.messages.find((m) => m.id === messageId);
-    return message?.role === "assistant" ? message : undefined;
-  };
-  const updateMessage = (messageId: string, change: (m: AssistantMessage) => AssistantMessage): void => {
-    host.updateChat(chatId, (chat) => ({
-      ...chat,
-      messages: chat.messages.map((m) => (m.id === messageId && m.role === "assistant" ? change(m) : m)),
-    }));
-  };
-  const writeCall = (messageId: string, outcome: ToolCall): void => {
-    updateMessage(messageId, (m) => ({
-      ...m,
-      toolCalls: (m.toolCalls ?? []).map((c) => (c.id === outcome.id ? outcome : c)),
-    }));
-  };
+/** One turn's state, and its phases: the steps, each step with its recovery, its tool calls, and the checkpoint. */
+class AgentTurn {
+  readonly #host: TurnHost;
+  readonly #chatId: string;
+  /** What the next step sends: the start, then each finished step with its calls' outcomes. */
+  readonly #history: ChatMessage[];
+  /** The titles of the calls that changed something, for the checkpoint's body. */
+  readonly #body: string[] = [];
+  #startPlace: string | undefined;
+  #startKey: string | null = null;
+  #historyLive = false;
+  #last: AssistantMessage | undefined;
+  #overflowUsed = false;
+  #retries = 0;
 
-  try {
-    if (historyLive) {
-      try {
-        await host.bridge()?.sync?.beginTurn?.();
-      } catch {
-        // The turn goes on without it; endTurn is still asked.
+  constructor(host: TurnHost, chatId: string, start: readonly ChatMessage[]) {
+    this.#host = host;
+    this.#chatId = chatId;
+    this.#history = [...start];
+  }
+
+  async run(userText: string): Promise<void> {
+    const host = this.#host;
+    host.setBusy(this.#chatId);
+    host.setStopRequested(false);
+    const studio = host.settings().studio;
+    this.#startPlace = placeOf(studio);
+    this.#startKey = studio.key;
+    this.#historyLive = studio.synced;
+    try {
+      if (this.#historyLive) {
+        try {
+          await host.bridge()?.sync?.beginTurn?.();
+        } catch {
+          // The turn goes on without it; endTurn is still asked.
+        }
       }
+      await this.#steps();
+    } catch (error) {
+      this.#failed(error);
+    } finally {
+      host.cancelStep();
+      host.setBusy(null);
     }
+    if (this.#historyLive) await this.#checkpoint(userText);
+  }
 
-    const history: ChatMessage[] = [...start];
-    let overflowUsed = false;
+  /** Steps one after another until a reply without calls, Stop, the step limit or too many cut-off replies. */
+  async #steps(): Promise<void> {
+    const host = this.#host;
     let cutOffs = 0;
-    let retries = 0;
-
-    const stepsAllowed = (): number =>
-      computerAccessFor(host.settings(), host.chat(chatId)) ? computerStepLimit : stepLimit;
-
-    turn: for (let step = 1; step <= stepsAllowed(); step += 1) {
+    for (let step = 1; step <= this.#stepsAllowed(); step += 1) {
       const settings = host.settings();
       if (!isAgentSource(host.source()?.id) && settings.contextLength > 0) {
-        if (host.estimateNext(chatId, history) > compactThreshold * settings.contextLength) {
-          await host.compactChat(chatId, 2);
+        if (host.estimateNext(this.#chatId, this.#history) > compactThreshold * settings.contextLength) {
+          await host.compactChat(this.#chatId, 2);
         }
       }
-      if (host.stopRequested()) break;
+      if (host.stopRequested()) return;
 
-      let message: AssistantMessage;
-      for (;;) {
-        message = await host.runStep(chatId, history);
-        if (
-          message.status === "error" &&
-          !isAgentSource(host.source()?.id) &&
-          !overflowUsed &&
-          isContextOverflowError(message.error ?? "")
-        ) {
-          overflowUsed = true;
-          if (await host.compactChat(chatId, 1)) {
-            host.removeMessage(chatId, message.id);
-            continue;
-          }
-        }
-        if (
-          message.status === "error" &&
-          message.text === "" &&
-          (message.toolCalls ?? []).length === 0 &&
-          transientErrorPattern.test(message.error ?? "") &&
-          retries < retryDelays.length
-        ) {
-          const delay = retryDelays[retries] ?? 0;
-          retries += 1;
-          const failed = message;
-          for (let n = delay; n >= 1 && !host.stopRequested(); n -= 1) {
-            updateMessage(failed.id, (m) => ({ ...m, error: retryCountdown(n, retries + 1) }));
-            await host.wait(countdownTickMs);
-          }
-          if (host.stopRequested()) {
-            // A countdown that will never finish would mislead: the step's own failure goes back on.
-            updateMessage(failed.id, (m) => ({ ...m, ...(failed.error !== undefined && { error: failed.error }) }));
-            break turn;
-          }
-          host.removeMessage(chatId, failed.id);
-          continue;
-        }
-        break;
-      }
-
-      retries = 0;
-      last = message;
+      const message = await this.#step();
+      if (!message) return;
+      this.#retries = 0;
+      this.#last = message;
 
       if (message.status === "done" && message.truncated && (message.toolCalls ?? []).length === 0) {
         cutOffs += 1;
         if (cutOffs > maxContinuations) {
-          updateMessage(message.id, (m) => ({ ...m, status: "error", error: outputLimitStop }));
-          break;
+          this.#update(message.id, (m) => ({ ...m, status: "error", error: outputLimitStop }));
+          return;
         }
-        history.push(stored(message.id) ?? message);
+        this.#history.push(this.#stored(message.id) ?? message);
         continue;
       }
       cutOffs = 0;
       const calls = message.toolCalls ?? [];
-      if (message.status !== "done" || calls.length === 0) break;
+      if (message.status !== "done" || calls.length === 0) return;
 
-      const outcomes: ToolCall[] = [];
-      let index = 0;
-      try {
-        for (; index < calls.length; index += 1) {
-          const call = calls[index] as ToolCall;
-          if (!host.stopRequested() && switched()) {
-            host.setStopRequested(true);
-            updateMessage(message.id, (m) => ({ ...m, status: "stopped", error: placeSwitchStop }));
-          }
-          let outcome = showAsUi(host, chatId, message.id, call);
-          if (!outcome && host.stopRequested()) {
-            outcome = { ...call, status: "denied", result: switched() ? placeSwitchDenied : stoppedByUser };
-          }
-          outcome ??= await host.runToolCall(chatId, message.id, call);
-          writeCall(message.id, outcome);
-          outcomes.push(outcome);
-          if (outcome.ok === true) {
-            const definition = host.registry.get(outcome.name);
-            if (definition && definition.risk !== "read") body.push(changeTitle(definition.title, outcome));
-          }
-        }
-      } catch (error) {
-        const current = stored(message.id)?.toolCalls ?? calls;
-        for (const outcome of settleInterrupted(current, index, errorMessage(error))) writeCall(message.id, outcome);
-        throw error;
-      }
-
-      history.push({ ...(stored(message.id) ?? message), text: message.text, toolCalls: outcomes });
-      if (host.stopRequested()) break;
+      const outcomes = await this.#toolCalls(message, calls);
+      this.#history.push({ ...(this.#stored(message.id) ?? message), text: message.text, toolCalls: outcomes });
+      if (host.stopRequested()) return;
     }
-  } catch (error) {
+  }
+
+  /**
+   * One step with its recovery: a context overflow compacts once and runs the step again; a passing failure waits
+   * out a countdown and runs it again. Answers nothing when Stop came during a countdown.
+   */
+  async #step(): Promise<AssistantMessage | undefined> {
+    const host = this.#host;
+    for (;;) {
+      const message = await host.runStep(this.#chatId, this.#history);
+      if (
+        message.status === "error" &&
+        !isAgentSource(host.source()?.id) &&
+        !this.#overflowUsed &&
+        isContextOverflowError(message.error ?? "")
+      ) {
+        this.#overflowUsed = true;
+        if (await host.compactChat(this.#chatId, 1)) {
+          host.removeMessage(this.#chatId, message.id);
+          continue;
+        }
+      }
+      if (
+        message.status === "error" &&
+        message.text === "" &&
+        (message.toolCalls ?? []).length === 0 &&
+        transientErrorPattern.test(message.error ?? "") &&
+        this.#retries < retryDelays.length
+      ) {
+        const delay = retryDelays[this.#retries] ?? 0;
+        this.#retries += 1;
+        for (let n = delay; n >= 1 && !host.stopRequested(); n -= 1) {
+          this.#update(message.id, (m) => ({ ...m, error: retryCountdown(n, this.#retries + 1) }));
+          await host.wait(countdownTickMs);
+        }
+        if (host.stopRequested()) {
+          // A countdown that will never finish would mislead: the step's own failure goes back on.
+          this.#update(message.id, (m) => ({ ...m, ...(message.error !== undefined && { error: message.error }) }));
+          return undefined;
+        }
+        host.removeMessage(this.#chatId, message.id);
+        continue;
+      }
+      return message;
+    }
+  }
+
+  /**
+   * Runs a step's calls in order, each written to the reply as it ends. A place switch or Stop denies the rest; a
+   * rejected request settles the open calls and ends the turn.
+   */
+  async #toolCalls(message: AssistantMessage, calls: readonly ToolCall[]): Promise<ToolCall[]> {
+    const host = this.#host;
+    const outcomes: ToolCall[] = [];
+    let index = 0;
+    try {
+      for (; index < calls.length; index += 1) {
+        const call = calls[index] as ToolCall;
+        if (!host.stopRequested() && this.#switched()) {
+          host.setStopRequested(true);
+          this.#update(message.id, (m) => ({ ...m, status: "stopped", error: placeSwitchStop }));
+        }
+        let outcome = showAsUi(host, this.#chatId, message.id, call);
+        if (!outcome && host.stopRequested()) {
+          outcome = { ...call, status: "denied", result: this.#switched() ? placeSwitchDenied : stoppedByUser };
+        }
+        outcome ??= await host.runToolCall(this.#chatId, message.id, call);
+        this.#writeCall(message.id, outcome);
+        outcomes.push(outcome);
+        if (outcome.ok === true) {
+          const definition = host.registry.get(outcome.name);
+          if (definition && definition.risk !== "read") this.#body.push(changeTitle(definition.title, outcome));
+        }
+      }
+    } catch (error) {
+      const current = this.#stored(message.id)?.toolCalls ?? calls;
+      for (const outcome of settleInterrupted(current, index, errorMessage(error))) {
+        this.#writeCall(message.id, outcome);
+      }
+      throw error;
+    }
+    return outcomes;
+  }
+
+  /** Ends the History turn; its checkpoint goes on the turn's last reply. */
+  async #checkpoint(userText: string): Promise<void> {
+    const turn = { message: checkpointSubject(userText), body: this.#body.join("\n") };
+    let answer;
+    try {
+      answer = await this.#host.bridge()?.sync?.endTurn?.(turn);
+    } catch {
+      // A failed checkpoint is no checkpoint.
+      return;
+    }
+    if (answer && this.#last) {
+      const checkpoint = { sha: answer.sha, files: answer.files, projectId: answer.projectId ?? this.#startKey ?? "" };
+      this.#update(this.#last.id, (m) => ({ ...m, checkpoint }));
+    }
+  }
+
+  /** Something threw: it is logged (and traced for an agent source), and the last reply shows why the turn ended. */
+  #failed(error: unknown): void {
+    const host = this.#host;
     host.logError("[agent]", error);
     if (isAgentSource(host.source()?.id)) {
       const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -268,28 +314,37 @@ export async function runAgent(
         // Tracing is best effort.
       }
     }
-    if (last) {
-      const id = last.id;
-      updateMessage(id, (m) => ({ ...m, status: "error", error: toolsFailed(errorMessage(error)) }));
+    if (this.#last) {
+      this.#update(this.#last.id, (m) => ({ ...m, status: "error", error: toolsFailed(errorMessage(error)) }));
     }
-  } finally {
-    host.cancelStep();
-    host.setBusy(null);
   }
 
-  if (historyLive) {
-    const turn = { message: checkpointSubject(userText), body: body.join("\n") };
-    let answer;
-    try {
-      answer = await host.bridge()?.sync?.endTurn?.(turn);
-    } catch {
-      // A failed checkpoint is no checkpoint.
-      return;
-    }
-    if (answer && last) {
-      const checkpoint = { sha: answer.sha, files: answer.files, projectId: answer.projectId ?? startKey ?? "" };
-      updateMessage(last.id, (m) => ({ ...m, checkpoint }));
-    }
+  #stepsAllowed(): number {
+    return computerAccessFor(this.#host.settings(), this.#host.chat(this.#chatId)) ? computerStepLimit : stepLimit;
+  }
+
+  #switched(): boolean {
+    const now = placeOf(this.#host.settings().studio);
+    return now !== undefined && now !== this.#startPlace;
+  }
+
+  #stored(messageId: string): AssistantMessage | undefined {
+    const message = this.#host.chat(this.#chatId)?.messages.find((m) => m.id === messageId);
+    return message?.role === "assistant" ? message : undefined;
+  }
+
+  #update(messageId: string, change: (m: AssistantMessage) => AssistantMessage): void {
+    this.#host.updateChat(this.#chatId, (chat) => ({
+      ...chat,
+      messages: chat.messages.map((m) => (m.id === messageId && m.role === "assistant" ? change(m) : m)),
+    }));
+  }
+
+  #writeCall(messageId: string, outcome: ToolCall): void {
+    this.#update(messageId, (m) => ({
+      ...m,
+      toolCalls: (m.toolCalls ?? []).map((c) => (c.id === outcome.id ? outcome : c)),
+    }));
   }
 }
 

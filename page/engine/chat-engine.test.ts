@@ -2,12 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopBridge } from "../../common/bridge/contract";
 import type { AssistantMessage, ChatMessage, ChatSession } from "../../common/chat";
 import { ChatEngine } from "./chat-engine";
-import { connected, disconnected, ScriptedSource, settingsWith } from "./fake-host";
 import { sessionsKey } from "./sessions";
 import type { ChatSettings } from "./settings";
 import type { AiSource, AiSourceId } from "./sources";
 import type { StepEvent } from "./stream-source";
-import { memoryStorage, testEnv } from "./testing";
+import {
+  assistantMessage,
+  connected,
+  disconnected,
+  memoryStorage,
+  ScriptedSource,
+  settingsWith,
+  testEnv,
+} from "./testing";
 import { ToolRegistry } from "./tools/registry";
 
 class Scripted extends ScriptedSource implements AiSource {
@@ -60,17 +67,8 @@ function setup(
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const user = (id: string, text = id): ChatMessage => ({ id, role: "user", text, attachments: [] });
-const answer = (id: string, extra: Partial<AssistantMessage> = {}): AssistantMessage => ({
-  id,
-  role: "assistant",
-  text: id,
-  reasoning: "",
-  status: "done",
-  model: "m",
-  modelName: "M",
-  startedAt: 0,
-  ...extra,
-});
+const answer = (id: string, extra: Partial<AssistantMessage> = {}): AssistantMessage =>
+  assistantMessage(id, { text: id, ...extra });
 const chatOf = (id: string, messages: ChatMessage[], extra: Partial<ChatSession> = {}): ChatSession => ({
   id,
   title: id,
@@ -92,7 +90,7 @@ describe("send", () => {
   it("adds the user message with its Studio context, titles and places the chat, and runs a turn", async () => {
     const settings = settingsWith({ studio: { ...connected, selection: [{ path: "Workspace.Door", cls: "Part" }] } });
     const { engine, state, active, source } = setup({ script: [reply("Hi!")], settings });
-    engine.send("Make @{Workspace.Door} open", []);
+    expect(engine.send("Make @{Workspace.Door} open", [])).toBe(true);
     expect(state().busyId).toBe(active().id);
     await settle();
     expect(state().busyId).toBeNull();
@@ -115,11 +113,11 @@ describe("send", () => {
 
   it("does nothing without a source, or for a chat of another place", () => {
     const none = setup({ noSource: true });
-    none.engine.send("hi", []);
+    expect(none.engine.send("hi", [])).toBe(false);
     expect(none.active().messages).toEqual([]);
 
     const other = setup({ chats: [chatOf("a", [user("u1")], { place: { key: "place-9", name: "Elsewhere" } })] });
-    other.engine.send("hi", []);
+    expect(other.engine.send("hi", [])).toBe(false);
     expect(other.active().messages).toHaveLength(1);
     expect(other.state().busyId).toBeNull();
   });
@@ -133,7 +131,7 @@ describe("send", () => {
     const running = state().busyId;
     await settle();
     engine.create();
-    engine.send("second", []);
+    expect(engine.send("second", [])).toBe(false);
     expect(engine.store.active.messages).toEqual([]);
     expect(state().busyId).toBe(running);
     engine.stop();

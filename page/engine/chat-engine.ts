@@ -18,6 +18,7 @@ import { ToolCallRunner, type ApprovalAnswer } from "./tool-calls";
 import { historyUnavailable } from "./turn-texts";
 import { integrationsPromptExtras } from "./tools/integrations";
 import { toolRegistry, type ToolRegistry } from "./tools/registry";
+import { errorText } from "../../common/error-text";
 
 export interface ChatEngineOptions {
   /** The tool registry steps choose from; the page-wide one unless a test hands in its own. */
@@ -64,9 +65,10 @@ export class ChatEngine implements TurnHost {
 
   setActiveId = (id: string): void => this.store.setActiveId(id);
 
-  send = (text: string, attachments: readonly Attachment[] = []): void => {
+  /** Answers whether it took the message: not while a turn runs, without a source, or for another place's chat. */
+  send = (text: string, attachments: readonly Attachment[] = []): boolean => {
     const settings = this.#settings;
-    if (!this.#source || this.turnRunning()) return;
+    if (!this.#source || this.turnRunning()) return false;
     const chat = this.store.active;
     const context = studioContextLine(settings.studio);
     const message: UserMessage = {
@@ -77,7 +79,7 @@ export class ChatEngine implements TurnHost {
       ...(context ? { context } : {}),
     };
     const history = [...chat.messages.filter(isSendable), message];
-    if (!chatMatchesPlace(chat, settings.studio)) return;
+    if (!chatMatchesPlace(chat, settings.studio)) return false;
     const now = this.now();
     this.store.updateChat(chat.id, (c) => {
       const placed = withPlace(c, settings.studio);
@@ -89,6 +91,7 @@ export class ChatEngine implements TurnHost {
       };
     });
     void runAgent(this, chat.id, history, text);
+    return true;
   };
 
   stop = (): void => {
@@ -150,7 +153,7 @@ export class ChatEngine implements TurnHost {
       await revert(checkpoint.sha, undefined, checkpoint.projectId);
       write({ busy: false, undone: true });
     } catch (error) {
-      write({ busy: false, error: stripRemoteError(error instanceof Error ? error.message : String(error)) });
+      write({ busy: false, error: stripRemoteError(errorText(error)) });
     } finally {
       this.#undoing = false;
     }

@@ -3,20 +3,13 @@ import type { DesktopBridge } from "../../common/bridge/contract";
 import type { ChatMessage } from "../../common/chat";
 import { compactChat, compactOnRequest, fitTo } from "./compact-chat";
 import { estimateRequest } from "./estimate";
-import { disconnected, FakeHost, ScriptedSource, settingsWith } from "./fake-host";
+import { disconnected, FakeHost, ScriptedSource, settingsWith } from "./testing";
 import type { StepEvent } from "./stream-source";
+import { assistantMessage } from "./testing";
 
 const user = (id: string, text = id): ChatMessage => ({ id, role: "user", text, attachments: [] });
-const reply = (id: string, text = id, status: "done" | "error" = "done"): ChatMessage => ({
-  id,
-  role: "assistant",
-  text,
-  reasoning: "",
-  status,
-  model: "m",
-  modelName: "M",
-  startedAt: 0,
-});
+const reply = (id: string, text = id, status: "done" | "error" = "done"): ChatMessage =>
+  assistantMessage(id, { text, status });
 
 const summaryReply = (text: string, cost = 0.01): StepEvent[] => [
   { type: "text", text },

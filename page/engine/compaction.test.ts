@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessage, ChatSummary, ToolCall } from "../../common/chat";
+import type { AssistantMessage, ChatMessage, ChatSummary, ToolCall } from "../../common/chat";
 import {
   buildCompactionTranscript,
   buildSummaryRequest,
@@ -9,13 +9,14 @@ import {
   transcriptBudget,
 } from "./compaction";
 import { summarizerPrompt } from "./prompts";
+import { assistantMessage } from "./testing";
 
 function user(id: string, text = id, extra: Record<string, unknown> = {}): ChatMessage {
   return { id, role: "user", text, attachments: [], ...extra } as ChatMessage;
 }
 
-function reply(id: string, text = id, extra: Record<string, unknown> = {}): ChatMessage {
-  return { id, role: "assistant", text, reasoning: "", status: "done", model: "m", ...extra } as ChatMessage;
+function reply(id: string, text = id, extra: Partial<AssistantMessage> = {}): ChatMessage {
+  return assistantMessage(id, { text, ...extra });
 }
 
 function summary(upToId: string, covered = 2): ChatSummary {

@@ -3,19 +3,12 @@
 // `console`) and by tests from fakes. The engine never reaches for a global, so every engine behaviour runs in Node
 // with fake time.
 import type { DesktopBridge } from "../../common/bridge/contract";
+import type { Timers } from "../../common/timers";
 
 /** The page's key-value storage. Either call may throw (storage full, storage switched off). */
 export interface EngineStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
-}
-
-/** An opaque timer handle: whatever `setTimeout` answered. */
-export type TimerHandle = unknown;
-
-export interface EngineTimers {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
 }
 
 export interface EngineConsole {
@@ -34,7 +27,7 @@ export interface EngineEnv {
   monotonic(): number;
   /** A random UUID: chat, message and request ids. */
   uuid(): string;
-  readonly timers: EngineTimers;
+  readonly timers: Timers;
   /** Where the engine writes its "[tag]" lines. */
   readonly console: EngineConsole;
 }

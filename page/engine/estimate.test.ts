@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../common/chat";
 import { estimateTokens } from "./context";
 import { contextFigures, estimateRequest } from "./estimate";
-import { disconnected, FakeHost, settingsWith } from "./fake-host";
+import { disconnected, FakeHost, settingsWith } from "./testing";
 import { prepareStep } from "./step-setup";
 
 const messages: ChatMessage[] = [

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessage, ToolCall } from "../../common/chat";
+import type { AssistantMessage, ChatMessage, ToolCall } from "../../common/chat";
 import { buildRequestMessages, maxOutputTokens, studioContextLine, toModelMessages } from "./model-messages";
 import { continuationPrompt } from "./prompts";
+import { assistantMessage } from "./testing";
 
 const png = "data:image/png;base64,iVBORw0KGgo=";
 const shot = "data:image/jpeg;base64,/9j/4AAQ";
@@ -10,8 +11,8 @@ function user(id: string, text: string, extra: Partial<ChatMessage> = {}): ChatM
   return { id, role: "user", text, attachments: [], ...extra } as ChatMessage;
 }
 
-function reply(id: string, text: string, extra: Record<string, unknown> = {}): ChatMessage {
-  return { id, role: "assistant", text, reasoning: "", status: "done", model: "m", ...extra } as ChatMessage;
+function reply(id: string, text: string, extra: Partial<AssistantMessage> = {}): ChatMessage {
+  return assistantMessage(id, { text, ...extra });
 }
 
 function call(id: string, name: string, extra: Partial<ToolCall> = {}): ToolCall {

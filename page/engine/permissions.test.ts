@@ -133,6 +133,8 @@ describe("validateToolArgs", () => {
       name: { type: "string" },
       either: { anyOf: [{ type: "integer" }, { type: "boolean" }] },
       free: {},
+      dm: { type: "string", enum: ["server", "client"] },
+      level: { type: "integer", enum: [1, 2] },
     },
     required: ["path"],
   };
@@ -175,6 +177,10 @@ describe("validateToolArgs", () => {
       { path: "A", name: null },
       { path: "A", name: null },
     ],
+    [
+      { path: "A", dm: "client", level: "2" },
+      { path: "A", dm: "client", level: 2 },
+    ],
   ])("accepts and rewrites %j", (args, rewritten) => {
     expect(validateToolArgs(schema, args)).toBeUndefined();
     expect(args).toEqual(rewritten);
@@ -194,6 +200,9 @@ describe("validateToolArgs", () => {
     [{ path: 4 }, '"path" should be string or array, got integer.'],
     [{ path: "A", either: "x" }, '"either" should be integer or boolean, got string.'],
     [{ path: "   " }, '"path" is empty.'],
+    [{ path: "A", dm: "Server" }, '"dm" should be one of "server", "client", got "Server".'],
+    [{ path: "A", dm: "play" }, '"dm" should be one of "server", "client", got "play".'],
+    [{ path: "A", level: 3 }, '"level" should be one of 1, 2, got 3.'],
   ])("refuses %j", (args, problem) => expect(validateToolArgs(schema, args)).toBe(problem));
 });
 

@@ -136,20 +136,36 @@ export function validateToolArgs(schema: JsonSchema, args: unknown): string | un
   const properties = schema.properties ?? {};
   for (const [name, value] of Object.entries(values)) {
     if (!Object.hasOwn(properties, name) || value === null) continue;
-    const allowed = allowedTypes(properties[name]);
-    if (allowed.length === 0) continue;
-    const converted = typeof value === "string" ? convertText(value, allowed) : undefined;
-    if (converted !== undefined) {
-      values[name] = converted.value;
-      continue;
+    const problem = typeProblem(name, properties[name], values);
+    if (problem !== undefined) return problem;
+    const choices = properties[name]?.enum;
+    if (Array.isArray(choices) && !choices.includes(values[name])) {
+      const listed = choices.map((c) => JSON.stringify(c)).join(", ");
+      return `"${name}" should be one of ${listed}, got ${JSON.stringify(values[name])}.`;
     }
-    const type = typeName(value);
-    if (allowed.includes(type) || (type === "integer" && allowed.includes("number"))) continue;
-    return `"${name}" should be ${allowed.join(" or ")}, got ${type}.`;
   }
   const path = values.path;
   if (typeof path === "string" && path.length > 0 && path.trim() === "") return `"path" is empty.`;
   return undefined;
+}
+
+/** Checks one argument's type, rewriting a text that stands for a value of an allowed type. */
+function typeProblem(
+  name: string,
+  property: JsonSchema | undefined,
+  values: Record<string, unknown>,
+): string | undefined {
+  const allowed = allowedTypes(property);
+  if (allowed.length === 0) return undefined;
+  const value = values[name];
+  const converted = typeof value === "string" ? convertText(value, allowed) : undefined;
+  if (converted !== undefined) {
+    values[name] = converted.value;
+    return undefined;
+  }
+  const type = typeName(value);
+  if (allowed.includes(type) || (type === "integer" && allowed.includes("number"))) return undefined;
+  return `"${name}" should be ${allowed.join(" or ")}, got ${type}.`;
 }
 
 function allowedTypes(property: JsonSchema | undefined): string[] {

@@ -11,6 +11,7 @@ import {
 } from "./sessions";
 import type { StudioContext } from "./settings";
 import { parseStoredChats } from "./stored-chats";
+import { assistantMessage } from "./testing";
 
 const studio = (over: Partial<StudioContext> = {}): StudioContext => ({
   connected: true,
@@ -32,17 +33,8 @@ const chat = (over: Partial<ChatSession> = {}): ChatSession => ({
   ...over,
 });
 
-const reply = (over: Partial<AssistantMessage> = {}): AssistantMessage => ({
-  id: "a1",
-  role: "assistant",
-  text: "",
-  reasoning: "",
-  status: "done",
-  model: "m",
-  modelName: "M",
-  startedAt: 1,
-  ...over,
-});
+const reply = (over: Partial<AssistantMessage> = {}): AssistantMessage =>
+  assistantMessage("a1", { startedAt: 1, ...over });
 
 const call = (status: ToolCall["status"], over: Partial<ToolCall> = {}): ToolCall => ({
   id: `call-${status}`,

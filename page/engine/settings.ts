@@ -34,7 +34,8 @@ export interface ComputerAccess {
   readonly enabled: boolean;
   /** Empty until the desktop side answers. */
   readonly defaultFolder: string;
-  readonly platform: Platform;
+  /** Empty without the desktop bridge. */
+  readonly platform: Platform | "";
 }
 
 export interface ChatSettings {

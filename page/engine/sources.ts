@@ -10,6 +10,7 @@ import type { EngineEnv, EngineStorage } from "./env";
 import { agentModelRecord, normalizeModelRecord, type ModelRecord, type ThinkingProfileCache } from "./models";
 import type { StepEvent, StepSource, StreamRequest } from "./stream-source";
 import { agentNeedsThread, noDesktopChat } from "./texts";
+import { errorText } from "../../common/error-text";
 
 export type AiSourceId = "corvane" | "openrouter" | "claude" | "codex" | "mock";
 
@@ -50,17 +51,19 @@ export function createAiSources(env: EngineEnv, mock: AiSource): AiSources {
 
 /**
  * The source to use for the saved choice: the demo without the desktop app; OpenRouter only while a key is there;
- * the agents when chosen; else Corvane's own (or the demo when asked for).
+ * the agents when chosen; else Corvane's own (or the demo when asked for). A caller that has just asked for the key
+ * hands in the answer.
  */
 export async function pickAiSource(
   env: Pick<EngineEnv, "bridge">,
   sources: AiSources,
   saved: string | null | undefined,
   demo = false,
+  knownKey?: boolean,
 ): Promise<AiSource> {
   const { bridge } = env;
   if (!bridge || (bridge.platform as string | undefined) === "web") return sources.mock;
-  if (saved === "openrouter" && (await hasKey(env))) return sources.openrouter;
+  if (saved === "openrouter" && (knownKey ?? (await hasKey(env)))) return sources.openrouter;
   if (saved === "claude") return sources.claude;
   if (saved === "codex") return sources.codex;
   return demo ? sources.mock : sources.corvane;
@@ -171,7 +174,7 @@ function startChat(
     const stop = chat(env.uuid(), body, (event) => forward(event, onEvent), source, thread);
     return typeof stop === "function" ? stop : () => {};
   } catch (error) {
-    return failLater(onEvent, stripRemoteError(error instanceof Error ? error.message : String(error)), "");
+    return failLater(onEvent, stripRemoteError(errorText(error)), "");
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { uiBlockGrammar } from "../lib/ui-blocks";
-import { connected, disconnected, FakeHost, settingsWith } from "./fake-host";
+import { connected, disconnected, FakeHost, settingsWith } from "./testing";
 import { modePrompts } from "./prompts";
 import { buildSystemPrompt, computerAccessFor, prepareStep } from "./step-setup";
 import { historyPromptNote, studioToolsPrompt } from "./tools/prompts";

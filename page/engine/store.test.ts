@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssistantMessage, ChatSession, UserMessage } from "../../common/chat";
 import { sessionsKey } from "./sessions";
 import { ChatStore } from "./store";
-import { memoryStorage, testEnv } from "./testing";
+import { assistantMessage, memoryStorage, testEnv } from "./testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,17 +19,8 @@ const user = (id: string, text = "hi", attachments: UserMessage["attachments"] =
   attachments,
 });
 
-const reply = (id: string, over: Partial<AssistantMessage> = {}): AssistantMessage => ({
-  id,
-  role: "assistant",
-  text: "",
-  reasoning: "",
-  status: "done",
-  model: "m",
-  modelName: "M",
-  startedAt: 1,
-  ...over,
-});
+const reply = (id: string, over: Partial<AssistantMessage> = {}): AssistantMessage =>
+  assistantMessage(id, { startedAt: 1, ...over });
 
 const stored = (storage: ReturnType<typeof memoryStorage>): ChatSession[] =>
   JSON.parse(storage.items.get(sessionsKey) ?? "null") as ChatSession[];

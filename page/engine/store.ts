@@ -3,7 +3,8 @@
 // (React's useSyncExternalStore reads it that way). It loads the chats once when made and writes them 400 ms after
 // the last change to the list.
 import type { AssistantMessage, ChatMessage, ChatSession, ToolCall } from "../../common/chat";
-import type { EngineEnv, TimerHandle } from "./env";
+import type { Cancel } from "../../common/timers";
+import type { EngineEnv } from "./env";
 import {
   adoptPlaceKey,
   newChat,
@@ -31,7 +32,7 @@ export class ChatStore {
   readonly #env: EngineEnv;
   readonly #listeners = new Set<() => void>();
   #state: ChatStoreState;
-  #saveTimer: TimerHandle | undefined;
+  #saveTimer: Cancel | undefined;
   #warnedFull = false;
   #sorted: { from: readonly ChatSession[]; list: readonly ChatSession[] } | undefined;
 
@@ -170,7 +171,7 @@ export class ChatStore {
   /** Writes a waiting save now (the page is going away). */
   flush(): void {
     if (this.#saveTimer === undefined) return;
-    this.#env.timers.clearTimeout(this.#saveTimer);
+    this.#saveTimer();
     this.#saveTimer = undefined;
     this.#save();
   }
@@ -187,7 +188,7 @@ export class ChatStore {
 
   #scheduleSave(): void {
     if (!this.#env.storage) return;
-    if (this.#saveTimer !== undefined) this.#env.timers.clearTimeout(this.#saveTimer);
+    this.#saveTimer?.();
     this.#saveTimer = this.#env.timers.setTimeout(() => {
       this.#saveTimer = undefined;
       this.#save();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AssistantMessage, ChatMessage } from "../../common/chat";
-import { disconnected, FakeHost, ScriptedSource, settingsWith } from "./fake-host";
+import { disconnected, FakeHost, ScriptedSource, settingsWith } from "./testing";
 import type { StepEvent, StepSource } from "./stream-source";
 import { StepStreamer } from "./stream-step";
 

@@ -7,6 +7,7 @@ import { buildRequestMessages, maxOutputTokens } from "./model-messages";
 import { prepareStep } from "./step-setup";
 import type { StepEvent, StreamRequest } from "./stream-source";
 import { interruptedResult } from "./texts";
+import { errorText } from "../../common/error-text";
 
 const noTools: ReadonlySet<string> = new Set();
 
@@ -71,7 +72,7 @@ export class StepStreamer {
         this.#cancel = source.stream(request, (event) => fold.apply(event));
       } catch (error) {
         fold.onFinish = () => {};
-        fold.apply({ type: "error", message: error instanceof Error ? error.message : String(error) });
+        fold.apply({ type: "error", message: errorText(error) });
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });

@@ -3,10 +3,11 @@ import type { DesktopBridge } from "../../common/bridge/contract";
 import { remoteErrorMessage } from "../../common/bridge/errors";
 import type { AssistantMessage, ChatMessage, ToolCall } from "../../common/chat";
 import type { PermissionMode, ToolResult } from "../../common/tools";
-import { FakeHost, settingsWith } from "./fake-host";
+import { FakeHost, settingsWith } from "./testing";
 import type { ChatSettings } from "./settings";
 import { prepareStep } from "./step-setup";
 import { ToolCallRunner } from "./tool-calls";
+import { assistantMessage } from "./testing";
 
 const folder = "/home/u/Corvane/workspace";
 const computer = { enabled: true, defaultFolder: folder, platform: "linux" as const };
@@ -37,17 +38,7 @@ function setup(
 ) {
   const fake = fakeBridge(answer);
   const host = new FakeHost(settingsWith({ computer, ...change }), undefined, fake.bridge);
-  const reply: AssistantMessage = {
-    id: "a1",
-    role: "assistant",
-    text: "",
-    reasoning: "",
-    status: "done",
-    model: "m",
-    modelName: "M",
-    startedAt: 0,
-    toolCalls: [],
-  };
+  const reply = assistantMessage("a1", { toolCalls: [] });
   const chat = host.addChat([{ id: "u1", role: "user", text: "go", attachments: [] }, reply]);
   const availableNow = () => {
     const step = prepareStep(host, chat.id);

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ScriptedSource, settingsWith } from "../engine/fake-host";
+import { ScriptedSource, settingsWith } from "../engine/testing";
 import type { AiSource } from "../engine/sources";
 import { useChat } from "./useChat";
 

@@ -17,7 +17,8 @@ export interface ChatApi {
   /** A turn runs in the active chat. */
   streaming: boolean;
   busyId: string | null;
-  send(text: string, attachments: readonly Attachment[]): void;
+  /** Whether it took the message. */
+  send(text: string, attachments: readonly Attachment[]): boolean;
   stop(): void;
   retry(): void;
   decide(callId: string, answer: ApprovalAnswer): void;

@@ -11,8 +11,15 @@ export function pageEnv(): EngineEnv {
     monotonic: () => performance.now(),
     uuid: () => crypto.randomUUID(),
     timers: {
-      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-      clearTimeout: (handle) => window.clearTimeout(handle as number),
+      now: () => Date.now(),
+      setTimeout: (callback, ms) => {
+        const handle = window.setTimeout(callback, ms);
+        return () => window.clearTimeout(handle);
+      },
+      setInterval: (callback, ms) => {
+        const handle = window.setInterval(callback, ms);
+        return () => window.clearInterval(handle);
+      },
     },
     console,
   };

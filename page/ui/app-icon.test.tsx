@@ -34,8 +34,8 @@ describe("AppIcon", () => {
     expect(screen.getByRole("img", { name: "Warning" })).toBe(svg());
   });
 
-  it("maps 38 names to 38 different drawings", () => {
-    expect(appIconNames).toHaveLength(38);
+  it("maps 39 names to 39 different drawings", () => {
+    expect(appIconNames).toHaveLength(39);
     const drawings = new Set(
       appIconNames.map((name) => {
         const { container, unmount } = render(<AppIcon name={name} />);
@@ -44,6 +44,6 @@ describe("AppIcon", () => {
         return inner;
       }),
     );
-    expect(drawings.size).toBe(36);
+    expect(drawings.size).toBe(37);
   });
 });

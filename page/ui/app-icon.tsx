@@ -21,6 +21,7 @@ import {
   InfoIcon,
   ListTreeIcon,
   LoaderCircleIcon,
+  LockIcon,
   MapIcon,
   MessageSquareIcon,
   PanelLeftIcon,
@@ -81,6 +82,7 @@ const icons = {
   more: EllipsisIcon,
   filter: FunnelIcon,
   spinner: LoaderCircleIcon,
+  lock: LockIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 type AppIconName = keyof typeof icons;

@@ -1,5 +1,5 @@
 // The answers a model service can give that the app must read right, one script each. Tests pick them by name.
-import { chunk, data, EVENT_STREAM, finish, json, splitBytes, stream, text, type Script } from "./script";
+import { chunk, data, EVENT_STREAM, finish, json, splitBytes, stream, text, type Script, type Write } from "./script";
 
 const USAGE = { prompt_tokens: 12, completion_tokens: 5, total_tokens: 17 };
 const HELLO = [
@@ -134,3 +134,52 @@ export const refusals = {
 
 export type StreamCase = keyof typeof streams;
 export type RefusalCase = keyof typeof refusals;
+
+const MIB = 1024 * 1024;
+
+/** `length` characters of "a", written 1 MiB at a time (one buffer reused, so the stand-in holds only one). */
+function filler(length: number, prefix = ""): Write[] {
+  const piece = Buffer.alloc(MIB, "a");
+  const writes: Write[] = prefix === "" ? [] : [{ data: prefix }];
+  let left = length - prefix.length;
+  while (left > 0) {
+    writes.push({ data: left >= MIB ? piece : piece.subarray(0, left) });
+    left -= MIB;
+  }
+  return writes;
+}
+
+/** Answers a hostile or broken service gives, to prove the app's limits hold. */
+export const hostile = {
+  /**
+   * A `data:` line of exactly `length` characters, then nothing; with `then`, after a pause, a line feed and a
+   * finished reply follow.
+   */
+  longLine: (length: number, then = false): Script => ({
+    headers: EVENT_STREAM,
+    writes: [
+      ...filler(length, "data: "),
+      ...(then ? [{ delay: 50, data: `\n\n${data(chunk({ content: "after" }))}${data(finish("stop"))}` }] : []),
+    ],
+    end: then ? "end" : "hang",
+  }),
+  /** A line that never ends: 64 MiB without a line feed, then silence. */
+  endlessLine: (): Script => ({ headers: EVENT_STREAM, writes: filler(64 * MIB, "data: "), end: "hang" }),
+  /** A refusal that says the key back, at its start and its end, around a body of about `size` characters. */
+  keyEcho: (key: string, size = 50 * MIB): Script => ({
+    status: 401,
+    headers: { "Content-Type": "application/json" },
+    writes: [{ data: `{"error":{"code":401,"message":"Invalid key ${key} ` }, ...filler(size), { data: ` ${key}"}}` }],
+    end: "end",
+  }),
+  /** A success whose body is `size` characters that never finish a JSON value. */
+  hugeBody: (size: number): Script => ({
+    headers: { "Content-Type": "application/json" },
+    writes: filler(size, '{"data":["'),
+    end: "end",
+  }),
+  /** Sends the request on to another address. */
+  redirect: (location: string, status = 307): Script => ({ status, headers: { Location: location }, writes: [] }),
+  /** A reply that starts and then goes quiet for good. */
+  stall: stream([data(chunk({ content: "Hel" }))], "hang"),
+} satisfies Record<string, Script | ((...args: never[]) => Script)>;

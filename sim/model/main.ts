@@ -1,6 +1,8 @@
 // `npm run sim:model [port]`: the model services stand-in with a few scripted replies, for trying the app by hand.
 // Model "sim/think" thinks first, "sim/tool" asks for a tool, "sim/cut" stops without a finish reason, "sim/fail"
-// fails mid-stream; any other model says the last user message back.
+// fails mid-stream, "sim/stall" starts and goes quiet, "sim/endless" sends a line that never ends; any other model says
+// the last user message back.
+import { hostile } from "./cases";
 import { chunk, data, finish, stream } from "./script";
 import { DEFAULT_MODELS, ModelServer } from "./server";
 
@@ -39,6 +41,8 @@ const replies = {
     "end",
     120,
   ),
+  "sim/stall": hostile.stall,
+  "sim/endless": hostile.endlessLine(),
 };
 
 /** The scripted models head both lists, so they can be picked in the app. */

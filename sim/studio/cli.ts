@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import type { PlaceFixture } from "./place";
 import { StudioSim } from "./studio";
+import { errorText } from "../../common/error-text";
 
 const { values } = parseArgs({
   options: {
@@ -25,7 +26,7 @@ let place: PlaceFixture;
 try {
   place = JSON.parse(readFileSync(values.fixture, "utf8")) as PlaceFixture;
 } catch (error) {
-  fail(`Couldn't read the fixture: ${error instanceof Error ? error.message : String(error)}`);
+  fail(`Couldn't read the fixture: ${errorText(error)}`);
 }
 
 const studio = new StudioSim({

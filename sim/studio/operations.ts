@@ -2,6 +2,7 @@
 // where callers read an answer's form (the JSON answers, "path : Class" lines, "unknown tool: "), it keeps that form.
 import { unitHash } from "../../common/unit-hash";
 import { Instance, SCRIPT_CLASSES, type Place, type PlaceFixture } from "./place";
+import { errorText } from "../../common/error-text";
 
 export type Copy = "edit" | "server" | "client";
 export type Level = "out" | "info" | "warn" | "err";
@@ -68,7 +69,7 @@ export function operate(tool: string, args: Args, copy: CopyContext, studio: Stu
     return typeof answer === "string" ? { ok: true, out: answer } : answer;
   } catch (error) {
     if (error instanceof Failure) return { ok: false, out: error.message };
-    return { ok: false, out: `plugin error: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, out: `plugin error: ${errorText(error)}` };
   }
 }
 

@@ -75,6 +75,9 @@ export interface StudioSimOptions {
   onCall?: (entry: WireEntry) => void;
 }
 
+/** How long the simulated Studio takes to end a playtest that play_stop asked to end. */
+const STOP_PAUSE_MS = 30;
+
 export const NOT_JSON = "<!doctype html><p>Studio hiccup</p>";
 
 class SimCopy implements CopyContext {
@@ -313,8 +316,9 @@ export class StudioSim implements StudioContext {
   }
 
   stopPlay(): void {
-    // The answer to play_stop leaves before the copies go.
-    setImmediate(() => this.stopPlaytest());
+    // The answer to play_stop leaves before the copies go, and Studio takes a moment to end the test: the answer
+    // travels on the server copy's connection and the end on the Edit copy's, so the app could read them out of order.
+    setTimeout(() => this.stopPlaytest(), STOP_PAUSE_MS);
   }
 
   newProjectId(): string {

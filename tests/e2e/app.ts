@@ -2,22 +2,20 @@
 // and a small page folder. Every test closes what it opened.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { contract } from "../../common/bridge/contract";
 import type { MemberTree } from "../../common/bridge/members";
 import { safeExternal } from "../../desktop/external";
-import { devPageAddress } from "../../desktop/guard";
-import { PageBridge } from "../../desktop/ipc";
+import { devPageAddress } from "../../desktop/page-guard";
+import { PageBridge } from "../../desktop/page-bridge";
 import { ChromiumShell } from "../../desktop/shell/chromium/shell";
 import type { ChromiumWindow } from "../../desktop/shell/chromium/window";
-import { memoryKeyHolder } from "../../desktop/shell/fake";
+import { memoryKeyHolder, RecordingOs } from "../../desktop/shell/testing";
 import { SealingKeyStore } from "../../desktop/shell/keystore";
-import { RecordingOs } from "../../desktop/shell/os";
-import { AppWindows, type LiveUpdateHooks } from "../../desktop/window";
-
-export const repo = resolve(import.meta.dirname, "..", "..");
+import { AppWindows, type LiveUpdateHooks } from "../../desktop/app-window";
+import { repo } from "../support";
 
 const CSP =
   "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://localhost:5173";

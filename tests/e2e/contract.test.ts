@@ -5,9 +5,9 @@ import { buildBridge, type BridgeTransport } from "../../common/bridge/build";
 import { remoteErrorMessage } from "../../common/bridge/errors";
 import { notification, request, stream, subscription } from "../../common/bridge/members";
 import { safeExternal } from "../../desktop/external";
-import { PageBridge } from "../../desktop/ipc";
-import { FakeShell, type FakeWindow } from "../../desktop/shell/fake";
-import { AppWindows } from "../../desktop/window";
+import { PageBridge } from "../../desktop/page-bridge";
+import { FakeShell, type FakeWindow } from "../../desktop/shell/testing";
+import { AppWindows } from "../../desktop/app-window";
 import { openApp } from "./app";
 
 const members = {
@@ -170,31 +170,47 @@ describe.each(forms)("the bridge contract on the %s shell", (_name, open) => {
 
   it("pushes to subscribers until they end their subscription", async () => {
     const a = await app();
-    await a.run(async (bridge, scope) => {
+    const seen = await a.run(async (bridge) => {
       const seen: unknown[] = [];
-      scope.seen = seen;
-      const end = bridge.onState?.((n: unknown) => seen.push(n)) as () => void;
+      let arrived = () => {};
+      const first = new Promise<void>((done) => (arrived = done));
+      const end = bridge.onState?.((n: unknown) => {
+        seen.push(n);
+        arrived();
+      }) as () => void;
       await bridge.push?.(1);
-      await new Promise((r) => setTimeout(r, 50));
+      await first;
       end();
+      // A push reaches every subscriber at once, so when a later subscriber has the next one, an ended one would too.
+      const next = new Promise((done) => {
+        const endLater = bridge.onState?.((n: unknown) => {
+          endLater();
+          done(n);
+        }) as () => void;
+      });
       await bridge.push?.(2);
-      await new Promise((r) => setTimeout(r, 50));
+      return [...seen, await next];
     });
-    expect(await a.run((_b, scope) => scope.seen)).toEqual([1]);
+    expect(seen).toEqual([1, 2]);
   });
 
   it("streams only the caller's own events, up to the first done", async () => {
     const a = await app();
-    const events = await a.run(
-      (bridge) =>
-        new Promise<unknown[]>((done) => {
-          const seen: unknown[] = [];
-          bridge.chat?.("r1", {}, (e: { type: string }) => {
+    const events = await a.run(async (bridge) => {
+      const run = (id: string, seen: unknown[]) =>
+        new Promise<void>((done) => {
+          bridge.chat?.(id, {}, (e: { type: string }) => {
             seen.push(e);
-            if (e.type === "done") setTimeout(() => done(seen), 50);
+            if (e.type === "done") done();
           });
-        }),
-    );
+        });
+      const first: unknown[] = [];
+      await run("r1", first);
+      // Stream events arrive in order: once a later stream is done, the first one's late event has come, if it was
+      // going to reach its callback at all.
+      await run("r2", []);
+      return first;
+    });
     expect(events).toEqual([
       { id: "r1", type: "text", n: 1 },
       { id: "r1", type: "done" },

@@ -1,33 +1,27 @@
-// The whole desktop start-up in this process on the real Chromium shell, headless, with a temporary home: the real
-// window, guard and page bridge, the built page, and every service as this build makes it. Each service build and
-// method call lands in a journal, so tests can read the order of what happened.
+// The whole desktop start-up in this process, through the very function the `main` script runs, headless in a
+// temporary home with a recording OS adapter and an in-memory key holder. Each service build and method call lands in
+// a journal, so tests can read the order of what happened.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { ManifestEntry } from "../../common/bridge/manifest";
-import { safeExternal } from "../../desktop/external";
-import { defaultFactories } from "../../desktop/factories";
-import { PageBridge } from "../../desktop/ipc";
-import { ChromiumShell } from "../../desktop/shell/chromium/shell";
+import { launchApp } from "../../desktop/launch";
+import type { PageBridge } from "../../desktop/page-bridge";
+import type { ChromiumShell } from "../../desktop/shell/chromium/shell";
 import type { ChromiumWindow } from "../../desktop/shell/chromium/window";
-import { memoryKeyHolder } from "../../desktop/shell/fake";
-import { SealingKeyStore } from "../../desktop/shell/keystore";
-import { RecordingOs } from "../../desktop/shell/os";
-import { buildApp, type App, type ServiceFactories } from "../../desktop/startup";
+import { memoryKeyHolder, RecordingOs } from "../../desktop/shell/testing";
+import type { App, ServiceFactories } from "../../desktop/startup";
 import { journaled } from "../../desktop/testing";
-import { AppWindows } from "../../desktop/window";
-import { repo } from "./app";
-
-export const VERSION = "1.2.3-a";
 
 export interface Desktop {
   shell: ChromiumShell;
   pages: PageBridge;
   app: App;
   journal: string[];
-  /** The first app window's page, once the page's bridge is there. */
+  /** The first app window's page, once the page has drawn its root. */
   page: Page;
+  /** The app log's folder. */
+  logDir: string;
   /** Quits (if nothing did yet) and waits for the browser to go, then removes the home. */
   close(): Promise<void>;
 }
@@ -38,54 +32,28 @@ export interface DesktopOptions {
   journal?: string[];
 }
 
+const quiet = () => undefined;
+
 export async function startDesktop(options: DesktopOptions = {}): Promise<Desktop> {
   const home = await mkdtemp(join(tmpdir(), "corvane-desktop-"));
-  const env = { ...process.env, CORVANE_SHELL_HEADLESS: "1", ...options.env };
-  const shell = new ChromiumShell({
-    platform: "linux",
-    packaged: false,
-    paths: { home, data: join(home, ".config", "Corvane"), temp: tmpdir(), app: repo },
-    os: new RecordingOs(),
-    keyStore: new SealingKeyStore(memoryKeyHolder()),
-    scripts: join(repo, "build", "shell"),
-    env,
-    exitProcess: () => undefined,
-  });
-  const windows: AppWindows = new AppWindows({
-    shell,
-    appRoot: repo,
-    devUrl: null,
-    safeExternal,
-    manifest: (): readonly ManifestEntry[] => pages.manifest(),
-    log: () => undefined,
-  });
-  const pages: PageBridge = new PageBridge(shell, { guard: windows.fromApp, appWindows: () => windows.windows() });
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: "",
+    CORVANE_DEV_URL: "",
+    CORVANE_SHELL_HEADLESS: "1",
+    ...options.env,
+  };
   const journal = options.journal ?? [];
-  const factories = journaled(
-    {
-      ...defaultFactories({
-        platform: "linux",
-        version: VERSION,
-        env,
-        appRoot: repo,
-        home,
-        dataDir: shell.paths.data,
-        keyStore: shell.keyStore,
-        packaged: false,
-      }),
-      ...options.factories,
-    },
-    journal,
-  );
-  const app = buildApp({
-    shell,
-    pages,
-    factories,
-    version: VERSION,
+  const { shell, pages, windows, app, logger } = launchApp({
+    os: new RecordingOs(),
+    keyHolder: memoryKeyHolder(),
     env,
-    log: { write: () => undefined, dir: join(shell.paths.data, "logs") },
-    window: windows,
-    safeExternal,
+    home,
+    exitProcess: quiet,
+    console: { log: quiet, info: quiet, warn: quiet, error: quiet },
+    crashEvents: { on: quiet, off: quiet },
+    factories: (made) => journaled({ ...made, ...options.factories }, journal),
   });
   const close = async () => {
     shell.quit();
@@ -99,10 +67,8 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     await window.opened();
     const page = window.page;
     if (!page) throw new Error("The window has no page.");
-    await page.waitForFunction(() =>
-      document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane"),
-    );
-    return { shell, pages, app, journal, page, close };
+    await page.waitForFunction(() => document.querySelector("[data-app]") !== null);
+    return { shell, pages, app, journal, page, logDir: logger.dir, close };
   } catch (error) {
     await close();
     throw error;

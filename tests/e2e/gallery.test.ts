@@ -8,7 +8,7 @@ import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, removeFolder, serveFolder, type Served } from "./chat-page/harness";
+import { launchBrowser, removeFolder, serveFolder, type Served } from "./served-page";
 
 const repo = resolve(import.meta.dirname, "..", "..");
 const shots = join(import.meta.dirname, "screenshots");

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { unavailable } from "../../desktop/standins/texts";
 import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim } from "../../sim/studio/studio";
-import { removeFolder, serveFolder, startApp, type RunningApp, type Served } from "./chat-page/harness";
+import { removeFolder, serveFolder, startApp, type RunningApp, type Served } from "./served-page";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const place = JSON.parse(readFileSync(join(here, "../../sim/studio/fixtures/place.json"), "utf8")) as PlaceFixture;
@@ -141,7 +141,7 @@ describe("the page hooks in the app", () => {
     await page.getByRole("button", { name: "Install plugin" }).click();
     expect(await until<StudioShown>("studio", (s) => s.error !== "")).toMatchObject({
       installing: false,
-      error: unavailable.plugin,
+      error: expect.stringMatching(/^Plugin bundle missing: this build has no CorvaneBridge.rbxmx at /),
     });
   });
 

@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { join } from "node:path";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { BLOCKED_SENDER } from "../../common/bridge/errors";
+import { BLOCKED_SENDER, remoteErrorMessage } from "../../common/bridge/errors";
+import { request } from "../../common/bridge/members";
+import { CodedError } from "../../desktop/errors";
 import { fileUrl, INDEX, openApp, type TestApp } from "./app";
-import { plainWindowOptions } from "../../desktop/shell/fake";
+import { plainWindowOptions } from "../../desktop/shell/testing";
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -22,6 +24,35 @@ describe("the app window on Chromium", () => {
     expect(embedded).toBeDefined();
     const answer = (await embedded?.evaluate(ask)) as string;
     expect(answer).toBe(`error Error invoking remote method 'app:info': Error: ${BLOCKED_SENDER}`);
+  });
+
+  it("rejects a request with the desktop error's sentence and its code", async () => {
+    const members = { models: request<[], void>("t:models"), plain: request<[], void>("t:plain") };
+    app = await openApp({
+      contract: members,
+      register: (pages) => {
+        pages.request(members.models, () =>
+          Promise.reject(new CodedError("Sign in to Corvane to use AI.", "unauthorized")),
+        );
+        pages.request(members.plain, () => Promise.reject(new Error("Studio is not connected.")));
+      },
+    });
+    const rejection = (name: string) =>
+      app?.page.evaluate(
+        (member) =>
+          (window as unknown as { corvane: Record<string, () => Promise<void>> }).corvane[member]!().catch(
+            (e: Error & { code?: string }) => ({ message: e.message, code: e.code }),
+          ),
+        name,
+      );
+    expect(await rejection("models")).toEqual({
+      message: remoteErrorMessage("t:models", "Sign in to Corvane to use AI."),
+      code: "unauthorized",
+    });
+    expect(await rejection("plain")).toEqual({
+      message: remoteErrorMessage("t:plain", "Studio is not connected."),
+      code: "",
+    });
   });
 
   it("hides the raw binding and the isolated world from the page", async () => {

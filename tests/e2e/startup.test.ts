@@ -32,7 +32,7 @@ describe("window.corvane in the real window", () => {
   beforeAll(async () => {
     full = await startDesktop();
     // A build without the gateway: its members are the ones left unregistered.
-    partial = await startDesktop({ factories: { gateway: () => undefined } });
+    partial = await startDesktop({ factories: { gateway: () => ({ dispose: () => undefined }) } });
     members = await bridgeMembers(full.page);
     partialMembers = await bridgeMembers(partial.page);
   });
@@ -59,6 +59,10 @@ describe("window.corvane in the real window", () => {
         .map((e) => e.path.join("."))
         .sort(),
     );
+  });
+
+  it("installs the menu's window keys on the window it opens", () => {
+    expect(full.journal).toContain("menu.installWindowKeys");
   });
 
   it("answers through the members from the top frame", async () => {

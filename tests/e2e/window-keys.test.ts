@@ -65,9 +65,7 @@ describe("window keys in the real window", () => {
     });
     await desktop.page.keyboard.press(keys);
     await desktop.page.waitForFunction(() => !(window as Seen).marker);
-    await desktop.page.waitForFunction(() =>
-      document.querySelector("[data-testid=app-info]")?.textContent?.startsWith("Corvane"),
-    );
+    await desktop.page.waitForFunction(() => document.querySelector("[data-app]") !== null);
     const seen = await desktop.page.evaluate(() => sessionStorage.getItem("seen") ?? "");
     expect(seen.split(" ").filter((k) => k !== "" && k !== "Control" && k !== "Shift")).toEqual([]);
   });

@@ -5,8 +5,8 @@ import { chat } from "../../common/bridge/chat";
 import type { DesktopBridge } from "../../common/bridge/contract";
 import { registerGateway } from "../../desktop/gateway/register";
 import { simGateway, type SimGatewayOptions } from "../../desktop/gateway/testing";
-import { PageBridge } from "../../desktop/ipc";
-import { FakeShell } from "../../desktop/shell/fake";
+import { PageBridge } from "../../desktop/page-bridge";
+import { FakeShell } from "../../desktop/shell/testing";
 import type { ModelServer } from "../../sim/model/server";
 
 export function gatewayPage(server: ModelServer, options: SimGatewayOptions): DesktopBridge {

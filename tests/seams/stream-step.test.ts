@@ -5,7 +5,7 @@ import type { DesktopBridge } from "../../common/bridge/contract";
 import type { ChatMessage } from "../../common/chat";
 import { chunk, data, finish, stream } from "../../sim/model/script";
 import { ModelServer } from "../../sim/model/server";
-import { FakeHost, settingsWith } from "../../page/engine/fake-host";
+import { FakeHost, settingsWith } from "../../page/engine/testing";
 import { makeApiSource } from "../../page/engine/sources";
 import { StepStreamer } from "../../page/engine/stream-step";
 import { testEnv } from "../../page/engine/testing";

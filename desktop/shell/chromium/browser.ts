@@ -28,9 +28,21 @@ export async function findBrowser(env: NodeJS.ProcessEnv): Promise<string> {
   throw new Error(noBrowser);
 }
 
-/** The switches every launch uses; the DevTools port only when one is given (development runs). */
+/** What the app window shows until the shell loads the app's page into it. */
+const BLANK_APP = "data:text/html,%3Ctitle%3ECorvane%3C%2Ftitle%3E";
+
+/** The driver's own start page; the app window takes its place. */
+export const DROPPED_DEFAULT_ARGS = ["about:blank"];
+
+/**
+ * The switches every launch uses; the DevTools port only when one is given (development runs). The first window is an
+ * app window: the page under the system's frame, with no tab strip, address bar or info bars. `--test-type` keeps the
+ * browser from warning about the switches it runs with (as root the sandbox is off, which it would otherwise announce).
+ */
 export function browserArgs(debugPort: number | undefined): string[] {
   const args = [
+    `--app=${BLANK_APP}`,
+    "--test-type",
     "--disable-gpu",
     "--disable-quic",
     "--no-first-run",

@@ -1,10 +1,13 @@
 // The bridge's fast path: a loopback WebSocket. The DevTools binding is too slow for large payloads, so a verified top
 // frame is handed a one-use ticket over the binding and opens this socket with it; the socket then speaks for exactly
-// that document, so the sender rule stays the binding's.
+// that document, so the sender rule stays the binding's. Until the ticket is shown a connection may send only a message
+// the size of a ticket, so nobody can make the desktop process buffer a large one without holding a ticket.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
+import type { Timers } from "../../../common/timers";
+import { realTimers } from "../../timers";
 
 export interface FastConnection {
   send(text: string): void;
@@ -18,31 +21,37 @@ interface Ticket {
 }
 
 const TICKET_WAIT_MS = 10_000;
+/** The largest message before the ticket is shown: a ticket is about 60 characters. */
+export const FIRST_MESSAGE_MAX = 1024;
+/** The largest message once it is. */
+export const MESSAGE_MAX = 256 * 1024 * 1024;
 
 export class FastPath {
   readonly url: string;
   readonly #server: WebSocketServer;
   readonly #tickets = new Map<string, Ticket>();
   readonly #sockets = new Set<WebSocket>();
+  readonly #timers: Timers;
 
-  private constructor(server: WebSocketServer) {
+  private constructor(server: WebSocketServer, timers: Timers) {
     this.#server = server;
+    this.#timers = timers;
     const { port } = server.address() as AddressInfo;
     this.url = `ws://127.0.0.1:${port}/`;
     server.on("connection", (socket) => this.#accept(socket));
   }
 
-  static start(): Promise<FastPath> {
+  static start(timers: Timers = realTimers): Promise<FastPath> {
     return new Promise((resolve, reject) => {
       const server = new WebSocketServer({
         host: "127.0.0.1",
         port: 0,
-        maxPayload: 256 * 1024 * 1024,
+        maxPayload: FIRST_MESSAGE_MAX,
         perMessageDeflate: false,
         verifyClient: ({ req }: { req: IncomingMessage }) => acceptable(req, server),
       });
       server.once("error", reject);
-      server.once("listening", () => resolve(new FastPath(server)));
+      server.once("listening", () => resolve(new FastPath(server, timers)));
     });
   }
 
@@ -64,15 +73,17 @@ export class FastPath {
 
   #accept(socket: WebSocket): void {
     this.#sockets.add(socket);
-    const timer = setTimeout(() => socket.terminate(), TICKET_WAIT_MS);
+    // An oversize or broken frame ends the connection; its close does the rest.
+    socket.on("error", () => undefined);
+    const cancel = this.#timers.setTimeout(() => socket.terminate(), TICKET_WAIT_MS);
     socket.once("close", () => {
-      clearTimeout(timer);
+      cancel();
       this.#sockets.delete(socket);
     });
     socket.once("message", (data, isBinary) => {
-      clearTimeout(timer);
+      cancel();
       const ticket = isBinary ? null : this.#take(String(data));
-      if (!ticket) {
+      if (!ticket || !allowLargeMessages(socket)) {
         socket.terminate();
         return;
       }
@@ -89,6 +100,7 @@ export class FastPath {
   }
 
   #take(shown: string): Ticket | null {
+    if (!/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(shown)) return null;
     const [id, secret] = shown.split(".");
     if (!id || !secret) return null;
     const ticket = this.#tickets.get(id);
@@ -100,21 +112,31 @@ export class FastPath {
   }
 }
 
+/**
+ * Raises the connection's message limit once its ticket is shown. The WebSocket library sets the limit per server only,
+ * so this reaches into its receiver; should that ever change, the connection is refused (the page then uses the
+ * binding) rather than left without a limit.
+ */
+function allowLargeMessages(socket: WebSocket): boolean {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (!receiver || receiver._maxPayload !== FIRST_MESSAGE_MAX) return false;
+  receiver._maxPayload = MESSAGE_MAX;
+  return true;
+}
+
 function toText(data: Buffer | ArrayBuffer | Buffer[]): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
 }
 
-/** Only our own page scripts connect: loopback Host, and no web origin other than a local page's or a loopback one. */
+/**
+ * Only our own page scripts connect: loopback Host, and no web origin at all. The app's local page has the origin
+ * "null"; any page served over http (a local web server's included) is refused, and the development page, which is
+ * one, uses the binding.
+ */
 function acceptable(req: IncomingMessage, server: WebSocketServer): boolean {
   const address = server.address() as AddressInfo | null;
   if (!address || req.headers.host !== `127.0.0.1:${address.port}`) return false;
   const origin = req.headers.origin;
-  if (origin === undefined || origin === "null") return true;
-  try {
-    const url = new URL(origin);
-    return url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
-  } catch {
-    return false;
-  }
+  return origin === undefined || origin === "null";
 }

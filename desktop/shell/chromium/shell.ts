@@ -1,13 +1,14 @@
 // The real shell: the system's Chrome or Chromium driven through playwright-core over its pipe. The app's page files
 // are served by request interception from the page folders; the browser is never given wider file access.
 import { spawn } from "node:child_process";
-import { readFile, realpath, rm } from "node:fs/promises";
+import { readFile, realpath } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
 import type { Platform } from "../../../common/app";
-import { isInside } from "../../guard";
-import { Emitter } from "../events";
+import { isInside } from "../../page-guard";
+import { consoleLog, type Log } from "../../logger";
+import { Emitter } from "../../../common/events";
 import { InstanceLock } from "../instance";
 import type { KeyStore } from "../keystore";
 import type { OsActions } from "../os";
@@ -21,7 +22,8 @@ import type {
   ShellWindow,
   WindowOptions,
 } from "../shell";
-import { browserArgs, findBrowser } from "./browser";
+import { browserArgs, DROPPED_DEFAULT_ARGS, findBrowser } from "./browser";
+import { clearStaleLocks } from "./profile";
 import { FastPath } from "./fast";
 import { WindowScripts } from "./scripts";
 import { ChromiumWindow } from "./window";
@@ -37,6 +39,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Ends the process; tests keep theirs alive. */
   exitProcess?: (code: number) => void;
+  /** Where the windows write what they ignore. */
+  log?: Log;
 }
 
 const TYPES: Record<string, string> = {
@@ -60,6 +64,10 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+export const shellTexts = {
+  notHolder: "Another copy of Corvane is running with this profile.",
+} as const;
+
 export class ChromiumShell implements Shell {
   readonly platform: Platform;
   readonly packaged: boolean;
@@ -71,7 +79,7 @@ export class ChromiumShell implements Shell {
 
   readonly #options: ChromiumShellOptions;
   readonly #env: NodeJS.ProcessEnv;
-  readonly #events = new Emitter<AppEvents>();
+  readonly #events: Emitter<AppEvents>;
   readonly #lock: InstanceLock;
   readonly #windows: ChromiumWindow[] = [];
   #receiver: PageReceiver | null = null;
@@ -90,6 +98,8 @@ export class ChromiumShell implements Shell {
 
   constructor(options: ChromiumShellOptions) {
     this.#options = options;
+    const log = options.log ?? consoleLog;
+    this.#events = new Emitter((event, error) => log("error", `[shell] a "${event}" listener failed:`, error));
     this.platform = options.platform;
     this.packaged = options.packaged;
     this.paths = options.paths;
@@ -99,7 +109,7 @@ export class ChromiumShell implements Shell {
     this.#lock = new InstanceLock(options.paths.data, () => this.#events.emit("second-instance"));
   }
 
-  /** Launches the browser on first call; the single-instance lock should be taken before. */
+  /** Launches the browser on first call, once this copy holds the single-instance lock (taken here if not yet). */
   whenReady(): Promise<void> {
     this.#ready ??= this.#launch();
     return this.#ready;
@@ -149,6 +159,7 @@ export class ChromiumShell implements Shell {
       scripts,
       fast,
       receiver: () => this.#receiver,
+      log: this.#options.log ?? consoleLog,
       focused: (win) => {
         this.#focused = win;
         this.#events.emit("window-focus", win);
@@ -186,19 +197,22 @@ export class ChromiumShell implements Shell {
   // ----- inside -----
 
   async #launch(): Promise<void> {
+    // The profile is only ever touched by the copy that holds the lock.
+    if (!(await this.#lock.acquire())) throw new Error(shellTexts.notHolder);
     const env = this.#env;
     const executablePath = await findBrowser(env);
     this.#scripts = await WindowScripts.load(this.#options.scripts);
     this.#dark = await this.os.darkTheme().catch(() => false);
     this.#fast = await FastPath.start();
     const userDataDir = join(this.paths.data, "browser");
-    await rm(userDataDir, { recursive: true, force: true });
+    await clearStaleLocks(userDataDir);
     const debugPort = this.packaged ? undefined : parsePort(env.CORVANE_DEBUG_PORT);
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless: env.CORVANE_SHELL_HEADLESS === "1",
       chromiumSandbox: process.getuid?.() !== 0,
       args: browserArgs(debugPort),
+      ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
       viewport: null,
       acceptDownloads: false,
       handleSIGINT: false,
@@ -300,7 +314,6 @@ export class ChromiumShell implements Shell {
     await this.#fast?.close();
     this.#fast = null;
     await this.#lock.release();
-    await rm(join(this.paths.data, "browser"), { recursive: true, force: true }).catch(() => {});
   }
 
   #end(code: number): void {

@@ -2,7 +2,7 @@
 // (execution context) they came from, using what the browser reports about its frame, never what the page says.
 import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "playwright-core";
-import { Emitter } from "../events";
+import { Emitter } from "../../../common/events";
 import { matchesKey } from "../keys";
 import type {
   KeyDown,
@@ -15,11 +15,15 @@ import type {
   WindowOptions,
 } from "../shell";
 import type { FastConnection, FastPath } from "./fast";
-import { DELIVER, type DownMessage, type UpMessage } from "./protocol";
+import { encodeDown, refusalFor } from "./delivery";
+import { DELIVER, parseUp, type DownMessage } from "./protocol";
 import type { WindowScripts } from "./scripts";
 import type { Platform } from "../../../common/app";
 import { netErrorCode } from "./net-errors";
 import { app } from "../../../common/bridge/app";
+import { RemoteError, errorCode } from "../../../common/bridge/errors";
+import { errorText } from "../../../common/error-text";
+import type { Log } from "../../logger";
 
 const WORLD = "corvane-shell";
 
@@ -28,6 +32,7 @@ export interface WindowHost {
   readonly scripts: WindowScripts;
   readonly fast: FastPath;
   receiver(): PageReceiver | null;
+  readonly log: Log;
   focused(window: ChromiumWindow): void;
   closed(window: ChromiumWindow): void;
 }
@@ -56,7 +61,7 @@ export class ChromiumWindow implements ShellWindow {
   readonly #ready: Promise<void>;
   #page: Page | null = null;
   #cdp: CDPSession | null = null;
-  readonly #events = new Emitter<WindowEvents>();
+  readonly #events: Emitter<WindowEvents>;
   readonly #binding = `__corvane_${randomBytes(8).toString("hex")}`;
   readonly #mark = `corvane-port-${randomBytes(8).toString("hex")}`;
   readonly #frames = new Map<string, Frame>();
@@ -79,13 +84,14 @@ export class ChromiumWindow implements ShellWindow {
     this.id = id;
     this.options = options;
     this.#host = host;
+    this.#events = new Emitter((event, error) => host.log("error", `[shell] a "${event}" listener failed:`, error));
     this.#ready = page.then(async (p) => {
       this.#page = p;
       this.#cdp = await p.context().newCDPSession(p);
       await this.#wire(p, this.#cdp);
     });
     this.#ready.catch((error: unknown) => {
-      console.error("[shell] the window could not be opened:", error);
+      this.#host.log("error", "[shell] the window could not be opened:", error);
       this.#gone();
     });
   }
@@ -240,7 +246,10 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on("Page.frameAttached", (e) => this.#frames.set(e.frameId, { parentId: e.parentFrameId, url: "" }));
     cdp.on("Page.frameNavigated", (e) => {
       this.#frames.set(e.frame.id, { parentId: e.frame.parentId, url: e.frame.url + (e.frame.urlFragment ?? "") });
-      if (!e.frame.parentId) this.#mainFrameId = e.frame.id;
+      if (!e.frame.parentId) {
+        this.#mainFrameId = e.frame.id;
+        this.#events.emit("did-navigate", e.frame.url);
+      }
     });
     cdp.on("Page.navigatedWithinDocument", (e) => {
       const frame = this.#frames.get(e.frameId);
@@ -273,6 +282,7 @@ export class ChromiumWindow implements ShellWindow {
       if (e.name !== this.#binding) return;
       const doc = this.#documents.get(e.executionContextId);
       if (doc) this.#up(doc, e.payload);
+      else this.#refuse(e.executionContextId, e.payload);
     });
 
     page.on("load", () => this.#events.emit("did-finish-load"));
@@ -360,40 +370,26 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   #up(doc: Document, text: string): void {
-    let message: UpMessage;
-    try {
-      message = JSON.parse(text) as UpMessage;
-    } catch {
-      return;
-    }
-    if (!message || typeof message !== "object") return;
+    const message = parseUp(text);
     switch (message.t) {
       case "req": {
         const receiver = this.#host.receiver();
-        const { id, ch } = message;
-        if (typeof id !== "number" || typeof ch !== "string") return;
-        const args = Array.isArray(message.args) ? message.args : [];
+        const { id, ch, args } = message;
         const answer = receiver
           ? receiver.request(this.#sender(doc), ch, args)
-          : Promise.reject(new Error(`No handler registered for '${ch}'`));
+          : Promise.reject(new RemoteError(`No handler registered for '${ch}'`));
         answer.then(
           (value) => this.#deliver(doc, { t: "res", id, ok: true, value }),
-          (error: unknown) =>
-            this.#deliver(doc, {
-              t: "res",
-              id,
-              ok: false,
-              error: error instanceof Error ? error.message : String(error),
-            }),
+          (error: unknown) => {
+            const code = errorCode(error);
+            this.#deliver(doc, { t: "res", id, ok: false, error: errorText(error), ...(code ? { code } : {}) });
+          },
         );
         break;
       }
-      case "note": {
-        if (typeof message.ch !== "string") return;
-        const args = Array.isArray(message.args) ? message.args : [];
-        this.#host.receiver()?.notify(this.#sender(doc), message.ch, args);
+      case "note":
+        this.#host.receiver()?.notify(this.#sender(doc), message.ch, message.args);
         break;
-      }
       case "hello":
         this.#hello(doc);
         break;
@@ -405,6 +401,10 @@ export class ChromiumWindow implements ShellWindow {
           this.#host.focused(this);
           this.#events.emit("focus");
         }
+        break;
+      case "malformed":
+        // Our own scripts never send these, so one means a page that reached the binding on its own.
+        this.#host.log("warn", `[shell] ignored a page message: ${message.why}`);
         break;
     }
   }
@@ -436,17 +436,7 @@ export class ChromiumWindow implements ShellWindow {
     this.#deliverByBinding(doc, { t: "ticket", ticket });
   }
 
-  #key(raw: unknown): void {
-    if (!raw || typeof raw !== "object") return;
-    const k = raw as Record<string, unknown>;
-    const key: KeyDown = {
-      key: String(k.key),
-      code: String(k.code),
-      control: k.control === true,
-      shift: k.shift === true,
-      alt: k.alt === true,
-      meta: k.meta === true,
-    };
+  #key(key: KeyDown): void {
     for (const { patterns, listener } of [...this.#keyListeners]) {
       if (patterns.some((p) => matchesKey(p, key))) listener(key);
     }
@@ -466,20 +456,36 @@ export class ChromiumWindow implements ShellWindow {
 
   #deliver(doc: Document, message: DownMessage): void {
     if (!doc.alive) return;
-    if (doc.fast) doc.fast.send(JSON.stringify(message));
-    else this.#deliverByBinding(doc, message);
+    const text = encodeDown(message);
+    if (text === null) return;
+    if (doc.fast) doc.fast.send(text);
+    else this.#deliverByBinding(doc, text);
   }
 
-  #deliverByBinding(doc: Document, message: DownMessage): void {
+  /** A document we hold no record of gets an answer all the same, so none of its calls waits for good. */
+  #refuse(contextId: number, text: string): void {
+    const refusal = refusalFor(text);
+    if (refusal) this.#deliverByBinding({ contextId }, refusal);
+  }
+
+  #deliverByBinding(doc: Pick<Document, "contextId"> & { alive?: boolean }, message: DownMessage | string): void {
     const cdp = this.#cdp;
     if (!cdp) return;
-    this.#quietly(
-      cdp.send("Runtime.callFunctionOn", {
+    const text = typeof message === "string" ? message : encodeDown(message);
+    if (text === null) return;
+    cdp
+      .send("Runtime.callFunctionOn", {
         executionContextId: doc.contextId,
-        functionDeclaration: `function (m) { globalThis.${DELIVER}(m); }`,
-        arguments: [{ value: message }],
-      }),
-    );
+        functionDeclaration: `function (t) { globalThis.${DELIVER}(JSON.parse(t)); }`,
+        arguments: [{ value: text }],
+      })
+      .catch((error: unknown) => {
+        // A document that went away meanwhile needs nothing; one still there has lost a message.
+        if (doc.alive !== false && !this.#destroyed) {
+          const kind = typeof message === "string" ? "refusal" : message.t;
+          this.#host.log("warn", `[shell] a "${kind}" message didn't reach the page:`, errorText(error));
+        }
+      });
   }
 
   #topDocument(): Document | null {

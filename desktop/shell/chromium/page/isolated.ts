@@ -24,7 +24,11 @@ const BLOB_FROM = 64 * 1024;
 const frame = (text: string): string | Blob => (text.length >= BLOB_FROM ? new Blob([text]) : text);
 
 function up(message: UpMessage): void {
-  const text = JSON.stringify(message);
+  upText(JSON.stringify(message));
+}
+
+/** The main world hands over its messages as JSON text already, so nothing is copied or written twice. */
+function upText(text: string): void {
   if (socket) socket.send(frame(text));
   else if (waiting) waiting.push(text);
   else raw(text);
@@ -128,7 +132,9 @@ window.addEventListener(
 if (top) window.addEventListener("focus", () => up({ t: "focus" }));
 
 if (config.bridge) {
-  port.onmessage = (event: MessageEvent<UpMessage>) => up(event.data);
+  port.onmessage = (event: MessageEvent<unknown>) => {
+    if (typeof event.data === "string") upText(event.data);
+  };
   window.postMessage({ [config.mark]: true }, "*", [channel.port2]);
   if (top) raw(JSON.stringify({ t: "hello" } satisfies UpMessage));
 }

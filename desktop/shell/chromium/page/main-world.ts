@@ -1,20 +1,32 @@
 // Runs in the page's main world before the page's own scripts, in app windows only. Builds `window.corvane` from the
 // registered members over the MessagePort that the isolated-world script hands over.
 import { buildBridge, type BridgeTransport } from "../../../../common/bridge/build";
+import { RemoteError } from "../../../../common/bridge/errors";
 import type { DownMessage, MainConfig, UpMessage } from "../protocol";
 
 // Given by the wrapper the build puts around this file.
 declare const config: MainConfig;
 
 let port: MessagePort | null = null;
-const outbox: UpMessage[] = [];
+/** Messages as JSON text, waiting for the port. */
+const outbox: string[] = [];
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
 let nextId = 0;
 
+/**
+ * Writes the message here, in the page's own call, so arguments JSON can't carry (a BigInt, a cycle) fail that call at
+ * once instead of being lost on the way.
+ */
 function post(message: UpMessage): void {
-  if (port) port.postMessage(message);
-  else outbox.push(message);
+  const text = JSON.stringify(message);
+  if (port) port.postMessage(text);
+  else outbox.push(text);
+}
+
+function unsendable(error: unknown): Error {
+  const why = error instanceof Error ? error.message : String(error);
+  return new Error(`The request could not be sent: its arguments hold a value that can't be sent (${why}).`);
 }
 
 function receive(message: DownMessage): void {
@@ -23,7 +35,7 @@ function receive(message: DownMessage): void {
     if (!waiter) return;
     pending.delete(message.id);
     if (message.ok) waiter.resolve(message.value);
-    else waiter.reject(new Error(message.error));
+    else waiter.reject(new RemoteError(message.error, message.code));
   } else if (message.t === "push") {
     for (const listener of [...(listeners.get(message.ch) ?? [])]) listener(message.payload);
   }
@@ -53,7 +65,12 @@ const transport: BridgeTransport = {
     return new Promise((resolve, reject) => {
       const id = ++nextId;
       pending.set(id, { resolve, reject });
-      post({ t: "req", id, ch: channel, args: trim(args) });
+      try {
+        post({ t: "req", id, ch: channel, args: trim(args) });
+      } catch (error) {
+        pending.delete(id);
+        reject(unsendable(error));
+      }
     });
   },
   send(channel, args) {
@@ -62,7 +79,12 @@ const transport: BridgeTransport = {
       if (typeof factor !== "number" || !(factor >= 0.5 && factor <= 2)) return;
       document.documentElement.style.zoom = factor === 1 ? "" : String(factor);
     }
-    post({ t: "note", ch: channel, args: trim(args) });
+    try {
+      post({ t: "note", ch: channel, args: trim(args) });
+    } catch (error) {
+      // A notification reports nothing, but a stream's start must know its events will never come.
+      throw unsendable(error);
+    }
   },
   subscribe(channel, listener) {
     const set = listeners.get(channel) ?? new Set();

@@ -33,7 +33,7 @@ const tool = (name: string): ToolDefinition => {
   return found;
 };
 
-// The parameter shapes, read from the tables' words.
+// The parameter shapes, read from the fixture's words.
 function schemaOf(p: FixtureParam): JsonSchema {
   const withDescription = (s: JsonSchema) => (p.description === undefined ? s : { ...s, description: p.description });
   switch (p.shape) {
@@ -70,6 +70,7 @@ function objectOf(params: FixtureParam[]): JsonSchema {
 }
 
 const quotedPhrases = (cell: string) => [...cell.matchAll(/"([^"]*)"/g)].map((m) => m[1] ?? "");
+const codeNames = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((m) => m[1] ?? "");
 
 // Icon cells: a fixed picture, a guess from a path with its fallback, or a picture chosen by one argument.
 function iconCases(cell: string): [ToolArgs, object][] {
@@ -130,8 +131,8 @@ function probes(t: ToolDefinition): ToolArgs[] {
 // Words of a title cell that name a cut point rather than text of the title.
 const notShown: Record<string, string[]> = { fetch: ["www", "/"], docs: ["/"] };
 
-describe("tool catalogue against its tables", () => {
-  it("has every group with its number of tools, in table order", () => {
+describe("tool catalogue against its fixture", () => {
+  it("has every group with its number of tools, in the fixture's order", () => {
     expect(fixture.map((g) => [g.name, g.tools.length])).toEqual([
       ["studio", 25],
       ["history", 3],
@@ -172,8 +173,14 @@ describe("tool catalogue against its tables", () => {
 
   it.each(rows)("%s %s: description", (_group, name, row: FixtureTool) => {
     const whole = /^"([^"]*)"$/.exec(row.description);
-    if (whole) expect(tool(name).description).toBe(whole[1]);
-    else for (const phrase of quotedPhrases(row.description)) expect(tool(name).description).toContain(phrase);
+    if (whole) {
+      expect(tool(name).description).toBe(whole[1]);
+      return;
+    }
+    // A cell that paraphrases still names its exact phrases or parameters; one that gives neither can't be checked.
+    const musts = [...quotedPhrases(row.description), ...codeNames(row.description)];
+    expect(musts, `what the description of ${name} must hold`).not.toEqual([]);
+    for (const must of musts) expect(tool(name).description).toContain(must);
   });
 
   it.each(rows)("%s %s: title texts and icon", (_group, name, row: FixtureTool) => {

@@ -1,0 +1,145 @@
+// The chat app in the real window: the page's main-thread time per streamed fragment with 200 finished messages in
+// the chat, against a chat of 1; and the time of one keystroke in the composer of a 300-message chat holding 2 MB of
+// tool results, against an empty chat. Both targets: at most 1.5 times the baseline.
+import type { Page } from "playwright-core";
+import type { ChatMessage, ChatSession } from "../common/chat";
+import { chunk, data, finish, stream } from "../sim/model/script";
+import { openChatWindow, send, type ChatWindow } from "../tests/e2e/chat-window";
+import { percentile, report } from "./measure";
+
+const FRAGMENTS = 500;
+const RUNS = 5;
+
+function history(count: number, resultBytes: number): ChatMessage[] {
+  const result = "x".repeat(resultBytes);
+  return Array.from({ length: count }, (_, i): ChatMessage =>
+    i % 2 === 0
+      ? { id: `u${i}`, role: "user", text: `Make door ${i} slide open when a player walks up to it.`, attachments: [] }
+      : {
+          id: `a${i}`,
+          role: "assistant",
+          text: "I read the script and changed the hinge so the door opens smoothly. ".repeat(4),
+          reasoning: "",
+          startedAt: i,
+          status: "done",
+          model: "sim/model",
+          modelName: "Sim Model",
+          ...(resultBytes > 0
+            ? {
+                toolCalls: [
+                  {
+                    id: `c${i}`,
+                    name: "read",
+                    args: `{"path":"ServerScriptService.Door${i}"}`,
+                    status: "done",
+                    ok: true,
+                    result,
+                  },
+                ],
+              }
+            : {}),
+        },
+  );
+}
+
+async function seed(w: ChatWindow, messages: ChatMessage[]): Promise<void> {
+  const chat: ChatSession = { id: "bench", title: "Bench", messages, updatedAt: Date.now(), cost: 0 };
+  // The page writes its own chats once more as it goes; wait for that first, so the seeded chat is what loads.
+  await w.page.waitForTimeout(600);
+  await w.page.evaluate(
+    (text) => localStorage.setItem("corvane.sessions.v1", text),
+    JSON.stringify(messages.length ? [chat] : []),
+  );
+  await w.page.reload();
+  await w.page.locator("[data-loading-screen]").waitFor({ state: "detached" });
+  const shown = await w.page.locator("[data-role]").count();
+  if (shown !== messages.length) throw new Error(`The seeded chat shows ${shown} messages, not ${messages.length}.`);
+}
+
+/** The page's main-thread task time, in ms, as the browser counts it, read through one DevTools session. */
+async function taskClock(page: Page): Promise<{ read(): Promise<number>; stop(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return {
+    read: async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+    },
+    stop: () => cdp.detach(),
+  };
+}
+
+/** The page's task time per fragment of one streamed reply in a chat of `finished` messages. */
+async function fragmentRun(w: ChatWindow, finished: number): Promise<number> {
+  await seed(w, history(finished, 0));
+  const fragments = Array.from({ length: FRAGMENTS }, (_, i) => data(chunk({ content: `word${i} ` })));
+  w.model.queue("chat", stream([...fragments, data(finish("stop")), "data: [DONE]\n\n"]));
+  const clock = await taskClock(w.page);
+  try {
+    const before = await clock.read();
+    await send(w.page, "Stream a long answer");
+    await w.page
+      .locator('[data-role="assistant"][data-status="done"]')
+      .nth(Math.floor(finished / 2))
+      .waitFor();
+    return ((await clock.read()) - before) / FRAGMENTS;
+  } finally {
+    await clock.stop();
+  }
+}
+
+/** Runs of the two chats taken in turn, so a change of load on the machine falls on both alike. */
+async function perFragment(w: ChatWindow): Promise<{ one: number; many: number }> {
+  const one: number[] = [];
+  const many: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    one.push(await fragmentRun(w, 1));
+    many.push(await fragmentRun(w, 200));
+  }
+  return { one: percentile(one, 50), many: percentile(many, 50) };
+}
+
+/** The median time of one keystroke: the input event and the render it causes, which React does at once. */
+async function keystroke(w: ChatWindow, messages: ChatMessage[]): Promise<number> {
+  await seed(w, messages);
+  return w.page.evaluate(async () => {
+    const box = document.querySelector<HTMLTextAreaElement>("[data-composer] textarea");
+    if (!box) throw new Error("No message box.");
+    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+    // The page's clock is coarse, so keystrokes are timed in batches of 20 with a pause between batches.
+    const times: number[] = [];
+    let text = "";
+    for (let batch = 0; batch < 15; batch += 1) {
+      const start = performance.now();
+      for (let i = 0; i < 20; i += 1) {
+        text += "a";
+        setValue?.call(box, text);
+        box.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+      times.push((performance.now() - start) / 20);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)] ?? 0;
+  });
+}
+
+const w = await openChatWindow();
+try {
+  const { one, many } = await perFragment(w);
+  report("chat window: ms per streamed fragment, 200 finished messages", many, one, "ms", "<= 1.5x", many <= one * 1.5);
+
+  const empty = await keystroke(w, []);
+  const heavy = history(300, Math.ceil(2_000_000 / 150));
+  const full = await keystroke(w, heavy);
+  report(
+    "chat window: ms per keystroke, 300 messages with 2 MB of results",
+    full,
+    empty,
+    "ms",
+    "<= 1.5x",
+    full <= empty * 1.5,
+  );
+} finally {
+  await w.close();
+}

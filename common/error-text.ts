@@ -1,0 +1,5 @@
+// What a caught value says, whatever was thrown: an error's message, anything else as text.
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

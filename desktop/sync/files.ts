@@ -1,0 +1,118 @@
+// The place mirror's file work. Every src-relative path is checked segment by segment before it is used, and no
+// function follows a symbolic link inside the mirror, so a name from Studio or a tampered state file can't reach a
+// file outside `src/`.
+import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { safeSegment } from "./mirror";
+import { mirrorTexts } from "./texts";
+
+/** Every file below a folder, depth first, "/" between names; hidden names and links are left out. */
+export async function walk(folder: string): Promise<string[]> {
+  const out: string[] = [];
+  const visit = async (rel: string): Promise<void> => {
+    let entries;
+    try {
+      entries = await readdir(rel ? join(folder, rel) : folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name.startsWith(".")) continue;
+      const path = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) await visit(path);
+      else if (entry.isFile()) out.push(path);
+    }
+  };
+  await visit("");
+  return out;
+}
+
+/** A file's text without one leading byte-order mark; null when it can't be read. */
+export async function readText(file: string): Promise<string | null> {
+  try {
+    const text = await readFile(file, "utf8");
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  } catch {
+    return null;
+  }
+}
+
+/** The absolute path of a src-relative file; throws when a segment is empty, ".", ".." or holds a separator. */
+export function srcPath(src: string, rel: string): string {
+  return join(src, ...rel.split("/").map(safeSegment));
+}
+
+/** A unit file's text, or null when it is missing, unreadable, a link or lies behind one. */
+export async function readSrcText(src: string, rel: string): Promise<string | null> {
+  const file = srcPath(src, rel);
+  try {
+    await refuseLinks(src, rel, true);
+  } catch {
+    return null;
+  }
+  return readText(file);
+}
+
+/** Writes a unit file whole: a temporary file beside it, then a rename over it. */
+export async function writeSrcText(src: string, rel: string, text: string): Promise<void> {
+  const file = srcPath(src, rel);
+  await refuseLinks(src, rel, false);
+  await mkdir(dirname(file), { recursive: true });
+  const temp = `${file}.tmp`;
+  await writeFile(temp, text, "utf8");
+  try {
+    await rename(temp, file);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Moves a unit file to another spelling or place, making the folders it needs. */
+export async function renameSrcFile(src: string, from: string, to: string): Promise<void> {
+  const source = srcPath(src, from);
+  const target = srcPath(src, to);
+  await refuseLinks(src, from, false);
+  await refuseLinks(src, to, false);
+  await mkdir(dirname(target), { recursive: true });
+  await rename(source, target);
+}
+
+/** Deletes a unit file; a file that is already gone is no error. */
+export async function removeSrcFile(src: string, rel: string): Promise<void> {
+  const file = srcPath(src, rel);
+  await refuseLinks(src, rel, false);
+  await rm(file, { force: true });
+}
+
+/** The folders directly under `src/` in listing order, and the script folders under its StarterPlayer. */
+export async function srcFolders(src: string): Promise<{ folders: string[]; starterPlayer: string[] }> {
+  const folders = await subfolders(src);
+  const starterPlayer = folders.includes("StarterPlayer") ? await subfolders(join(src, "StarterPlayer")) : [];
+  return { folders, starterPlayer };
+}
+
+async function subfolders(folder: string): Promise<string[]> {
+  try {
+    const entries = await readdir(folder, { withFileTypes: true });
+    return entries.filter((e) => e.isDirectory() && !e.name.startsWith(".")).map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
+/** Throws when a folder on the way to the file (or, with `self`, the file itself) is a symbolic link. */
+async function refuseLinks(src: string, rel: string, self: boolean): Promise<void> {
+  const parts = rel.split("/");
+  const last = self ? parts.length : parts.length - 1;
+  for (let i = 1; i <= last; i += 1) {
+    const path = parts.slice(0, i).join("/");
+    let isLink: boolean;
+    try {
+      isLink = (await lstat(join(src, path))).isSymbolicLink();
+    } catch {
+      return;
+    }
+    if (isLink) throw new Error(mirrorTexts.linkInPath(path));
+  }
+}
