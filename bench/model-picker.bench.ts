@@ -6,7 +6,7 @@ import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
 import { build } from "vite";
-import { launchBrowser, removeFolder, serveFolder } from "../tests/e2e/chat-page/harness";
+import { launchBrowser, removeFolder, serveFolder } from "../tests/e2e/served-page";
 import { percentile, report } from "./measure";
 
 const RUNS = 25;

@@ -53,10 +53,12 @@ import { ChatActionsContext, type ChatActions } from "./chat/chat-actions";
 import { ChatColumn, useFollow } from "./chat/chat-column";
 import { makeToolCallRenderer } from "./chat/tool-call-renderer";
 import { Composer, type ComposerProps } from "./composer/composer";
-import { ContextMeter } from "./composer/context-meter";
-import { ModelPicker } from "./composer/model-picker";
 import { PermissionModeMenu } from "./composer/permission-mode-menu";
-import { AttachmentViewer, ContextOverflowDialog, ReportProblemDialog } from "./dialogs/dialogs";
+import { AttachmentViewer, ReportProblemDialog } from "./dialogs/dialogs";
+import { ContextMeter } from "./models/context-meter";
+import { ContextOverflowDialog } from "./models/context-overflow-dialog";
+import { ModelPicker } from "./models/model-picker";
+import { compactConversation, useModelSwitch } from "./models/model-switch";
 import { AccountGate, UpdateGate } from "./dialogs/gates";
 import { chatSettingsOf, memoised, studioContextOf, unknownContextLength } from "./engine-inputs";
 import { HeaderIconButton } from "./header-icon-button";
@@ -210,6 +212,16 @@ export function App() {
   const locked = !chatMatchesPlace(chat.active, studio);
   const busyElsewhere = chat.busyId !== null && chat.busyId !== chat.active.id;
   const anyRunning = chat.busyId !== null;
+  const modelSwitch = useModelSwitch({
+    models: ai.allModels,
+    choose: ai.setModel,
+    hasMessages: chat.active.messages.length > 0,
+    estimate: chat.estimate,
+    fitTo: chat.fitTo,
+    create: chat.create,
+    busy: anyRunning || chat.compacting,
+  });
+  const compactAction = () => void compactConversation(chat.compact, anyRunning || chat.compacting);
 
   const openDock = useCallback((tab?: WorkspaceTab) => setDock((d) => ({ open: true, tab: tab ?? d.tab })), [setDock]);
 
@@ -297,7 +309,7 @@ export function App() {
         if (!chat.streaming) chat.retry();
         return;
       case "compact":
-        void chat.compact();
+        compactAction();
         return;
       case "report":
         return;
@@ -439,8 +451,9 @@ export function App() {
           breakdown={context.breakdown}
           limit={record?.contextLength ?? unknownContextLength}
           cost={chat.active.cost}
-          onCompact={() => void chat.compact()}
+          onCompact={compactAction}
           compacting={chat.compacting}
+          busy={anyRunning}
           summarized={chat.active.summary?.covered ?? 0}
           cached={
             chat.active.lastUsage
@@ -454,7 +467,7 @@ export function App() {
         <ModelPicker
           models={ai.models}
           value={ai.model}
-          onChange={ai.setModel}
+          onChange={modelSwitch.onChange}
           reasoning={ai.reasoning}
           onReasoningChange={ai.setReasoning}
           favorites={favoriteModelIds}
@@ -638,7 +651,15 @@ export function App() {
             initial={settingsPage ?? "general"}
             onClose={() => setSettingsPage(null)}
           />
-          <ContextOverflowDialog open={false} />
+          <ContextOverflowDialog
+            ask={modelSwitch.ask}
+            from={record}
+            busy={modelSwitch.summarizing}
+            replying={anyRunning}
+            onSummarize={modelSwitch.onSummarize}
+            onNewChat={modelSwitch.onNewChat}
+            onCancel={modelSwitch.onCancel}
+          />
           <AttachmentViewer />
           <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={account.user !== null} />
         </ChatActionsContext.Provider>

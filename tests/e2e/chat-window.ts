@@ -26,10 +26,12 @@ export interface ChatWindowOptions {
   studio?: boolean;
   /** Local-storage entries set before the page loads again. */
   storage?: Record<string, string>;
+  /** The OpenRouter model list the stand-in answers, instead of the one model. */
+  models?: unknown[];
 }
 
 export async function openChatWindow(options: ChatWindowOptions = {}): Promise<ChatWindow> {
-  const model = await new ModelServer({ key: KEY, models: { openrouter: [MODEL] } }).start();
+  const model = await new ModelServer({ key: KEY, models: { openrouter: options.models ?? [MODEL] } }).start();
   let desktop: Desktop | undefined;
   let studio: StudioSim | null = null;
   try {

@@ -54,7 +54,7 @@ export function Composer(props: ComposerProps) {
       data-composer=""
       data-large={props.large || undefined}
       data-mode={props.mode}
-      className="pointer-events-auto flex flex-col gap-2 rounded-2xl border border-border bg-card p-3 shadow-sm"
+      className="@container/composer pointer-events-auto flex flex-col gap-2 rounded-2xl border border-border bg-card p-3 shadow-sm"
     >
       {attachments.length > 0 ? (
         <ul data-part="attachments" className="flex flex-wrap gap-1 text-xs">

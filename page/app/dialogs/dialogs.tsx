@@ -2,10 +2,6 @@
 import type { ReactNode } from "react";
 import type { ChatSession } from "../../../common/chat";
 
-export function ContextOverflowDialog(_props: { readonly open: boolean }): ReactNode {
-  return null;
-}
-
 export function AttachmentViewer(): ReactNode {
   return null;
 }
