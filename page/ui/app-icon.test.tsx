@@ -44,6 +44,6 @@ describe("AppIcon", () => {
         return inner;
       }),
     );
-    expect(drawings.size).toBe(37);
+    expect(drawings.size).toBe(39);
   });
 });
