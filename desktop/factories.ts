@@ -6,7 +6,10 @@ import { Bridge } from "./bridge/bridge";
 import { pluginInstaller } from "./installer/installer";
 import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
+import { Computer } from "./computer/computer";
 import { Favicons } from "./favicons";
+import { McpManager } from "./mcp/manager";
+import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
 import { consoleLog, type Log } from "./logger";
@@ -22,15 +25,7 @@ import {
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
 import { StandinHistory } from "./standins/studio";
-import {
-  StandinAppTools,
-  StandinBlender,
-  StandinComputer,
-  StandinLuauChecker,
-  StandinMcpManager,
-  StandinUploads,
-  StandinWebTools,
-} from "./standins/tools";
+import { StandinAppTools, StandinBlender, StandinLuauChecker, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
   platform: Platform;
@@ -69,8 +64,27 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     support: (options) => new StandinSupport(options),
     remote: (options) => new StandinRemote(options),
     crash: (options) => new StandinCrashReporter(options),
-    computer: (childEnv) => new StandinComputer(childEnv),
-    mcp: (options, onChange) => new StandinMcpManager(options, onChange),
+    computer: (childEnv, os) =>
+      new Computer({
+        env: childEnv,
+        trash: (path) => os.trash(path),
+        home: context.home,
+        secrets: secretFiles(context.dataDir),
+      }),
+    mcp: (options, onChange) =>
+      new McpManager(
+        {
+          env: options.env,
+          file: join(context.dataDir, "mcp.json"),
+          home: context.home,
+          version,
+          openPath: (path) => options.os.openPath(path),
+          platform: context.platform,
+          appEnv: env,
+          warn: (line) => console.warn(`[mcp] ${line}`),
+        },
+        onChange,
+      ),
     blender: (bridge, onChange, uploads) => new StandinBlender(bridge, onChange, uploads),
     uploads: (bridge, account) => new StandinUploads(bridge, account),
     cli: (onUsage) => new StandinCliAgents(env, onUsage),

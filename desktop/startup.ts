@@ -61,6 +61,7 @@ import type {
   WebTools,
 } from "./services";
 import type { Shell, ShellWindow } from "./shell/shell";
+import { withoutAppKeys } from "./child-env";
 import { display } from "./version";
 
 /** What the start-up uses of the page-bridge registry (the shell's `PageBridge`). */
@@ -96,8 +97,8 @@ export interface ServiceFactories {
     broadcast: (channel: string, payload: unknown) => void;
   }): Remote;
   crash(options: { account: Account }): CrashReporter;
-  computer(env: ChildEnv): Computer;
-  mcp(options: { env: ChildEnv }, onChange: (state: McpState) => void): McpManager;
+  computer(env: ChildEnv, os: Shell["os"]): Computer;
+  mcp(options: { env: ChildEnv; os: Shell["os"] }, onChange: (state: McpState) => void): McpManager;
   blender(bridge: StudioBridge, onChange: (state: BlenderState) => void, uploads: () => Uploads): Blender;
   uploads(bridge: StudioBridge, account: Account): Uploads;
   /** Built on first use. */
@@ -243,11 +244,11 @@ export function buildApp(options: StartOptions): App {
   registerWindowLog(r, options.log.write, crash, reportsCrashes);
 
   // 14-17: computer tools, MCP servers, Blender, uploads. Asking for the agents' environment builds the agents.
-  const childEnv: ChildEnv = () => agents().env();
-  const computer = make.computer(childEnv);
+  const childEnv: ChildEnv = async () => withoutAppKeys(await agents().env());
+  const computer = make.computer(childEnv, shell.os);
   registerComputer(r, computer, outside);
   const pushUsage = registerCli(r, agents, agents.built);
-  const mcp = make.mcp({ env: childEnv }, mcpChanges(r));
+  const mcp = make.mcp({ env: childEnv, os: shell.os }, mcpChanges(r));
   registerMcp(r, mcp);
   const blender = make.blender(bridge, blenderChanges(r), () => uploads);
   registerBlender(r, blender);

@@ -13,7 +13,9 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { LuauChecker, Themes, Uploads } from "../services";
+import type { Computer, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { ToolResult } from "../../common/tools";
+import type { McpState } from "../../common/integrations";
 import { Recorder, type RecordedCall } from "../standins/recorder";
 import type { CliUsage } from "../../common/cli";
 import { StandinCliAgents } from "../standins/shell";
@@ -42,6 +44,42 @@ class RecordingThemes extends Recorder implements Themes {
   edit = (id: string) => this.#answer("", "edit", id);
   import = () => this.#answer<string[]>([], "import");
   export = (text: string, name: string) => this.#answer(true, "export", text, name);
+}
+
+/** Computer tools that only record what they are asked, for the table of handed arguments. */
+class RecordingComputer extends Recorder implements Computer {
+  run(name: string, args: Record<string, unknown>, folder?: string): Promise<ToolResult> {
+    this.record("run", name, args, folder);
+    return Promise.resolve({ ok: true, out: "" });
+  }
+  defaultFolder(): Promise<string> {
+    this.record("defaultFolder");
+    return Promise.resolve("/work");
+  }
+  dispose(): void {
+    this.record("dispose");
+  }
+}
+
+/** An MCP manager that only records what it is asked, for the tables of handed arguments. */
+class RecordingMcp extends Recorder implements McpManager {
+  constructor(readonly onChange: (state: McpState) => void = () => undefined) {
+    super();
+  }
+  #answer<T>(value: T, op: string, ...args: unknown[]): Promise<T> {
+    this.record(op, ...args);
+    return Promise.resolve(value);
+  }
+  state = (): McpState => ({ servers: [], tools: [] });
+  call = (name: string, args: Record<string, unknown>) => this.#answer({ ok: true, out: "" }, "call", name, args);
+  readConfig = () => this.#answer({ mcpServers: {} }, "readConfig");
+  saveConfig = (text: string) => this.#answer(undefined, "saveConfig", text);
+  setDisabled = (name: string, off: boolean) => this.#answer(undefined, "setDisabled", name, off);
+  importable = () => this.#answer({}, "importable");
+  importFrom = (names: string[]) => this.#answer(undefined, "importFrom", names);
+  openFile = () => this.#answer("", "openFile");
+  start = () => this.#answer(undefined, "start");
+  stopAll = () => this.#answer(undefined, "stopAll");
 }
 
 async function rejection(promise: Promise<unknown> | undefined): Promise<string> {
@@ -174,7 +212,13 @@ describe("arguments handed to the services", () => {
     ["account.cancel", (c) => c.account?.cancel?.(), "account", { op: "cancelSignIn", args: [] }],
     ["account.signOut", (c) => c.account?.signOut?.(), "account", { op: "signOut", args: [] }],
   ])("%s", async (_, call, service, expected) => {
-    const h = await started({ factories: { themes: () => new RecordingThemes() } });
+    const h = await started({
+      factories: {
+        themes: () => new RecordingThemes(),
+        mcp: () => new RecordingMcp(),
+        computer: () => new RecordingComputer(),
+      },
+    });
     await Promise.resolve(call(pageBridge(h))).catch(() => undefined);
     expect(callsOf(h, service).at(-1)).toEqual(expected);
   });
@@ -320,13 +364,20 @@ describe("History", () => {
 
 describe("computer", () => {
   it("pick shows the folder dialog and answers the chosen folder, or null when cancelled", async () => {
-    const h = await started();
+    const home = mkdtempSync(join(tmpdir(), "corvane-home-"));
+    const h = await started({ shell: { home } });
     const c = pageBridge(h);
     await expect(c.computer?.pick?.()).resolves.toBeNull();
     h.shell.os.answers.open = { canceled: false, paths: ["/work/game"] };
     await expect(c.computer?.pick?.("/work")).resolves.toBe("/work/game");
+    rmSync(home, { recursive: true, force: true });
     expect(h.shell.os.of("showOpenDialog").map((d) => d.options)).toEqual([
-      { title: "Choose a working folder", folders: true, createFolders: true },
+      {
+        title: "Choose a working folder",
+        defaultPath: join(home, "Corvane", "workspace"),
+        folders: true,
+        createFolders: true,
+      },
       { title: "Choose a working folder", defaultPath: "/work", folders: true, createFolders: true },
     ]);
   });
@@ -343,23 +394,36 @@ describe("computer", () => {
     expect(h.shell.os.of("openPath").map((o) => o.path)).toEqual([dir]);
   });
 
-  it("tool answers that computer tools are not available; the default folder is refused", async () => {
-    const h = await started();
+  it("tool runs the computer tools in the default folder, made under the home folder", async () => {
+    const home = mkdtempSync(join(tmpdir(), "corvane-home-"));
+    const h = await started({
+      shell: { home },
+      env: { FOO: "bar", OPENROUTER_API_KEY: "sk-or-v1-abc", PATH: process.env.PATH },
+    });
     const c = pageBridge(h);
-    await expect(c.computer?.tool?.("ls", {})).resolves.toEqual({ ok: false, out: unavailable.computer });
-    expect(await rejection(c.computer?.defaultFolder?.())).toBe(unavailable.computer);
-    expect(callsOf(h, "computer")[0]).toEqual({ op: "run", args: ["ls", {}, undefined] });
+    const folder = join(h.shell.paths.home, "Corvane", "workspace");
+    await expect(c.computer?.defaultFolder?.()).resolves.toBe(folder);
+    writeFileSync(join(folder, "notes.md"), "hello\n");
+    await expect(c.computer?.tool?.("read_file", { path: "notes.md" })).resolves.toEqual({ ok: true, out: "1| hello" });
+    await expect(c.computer?.tool?.("ls", {}, home)).resolves.toEqual({ ok: true, out: `${home}\nCorvane/` });
+    await expect(c.computer?.tool?.("shell", { command: "echo $OPENROUTER_API_KEY-$FOO" })).resolves.toEqual({
+      ok: true,
+      out: "-bar",
+    });
+    rmSync(home, { recursive: true, force: true });
   });
 });
 
 describe("MCP servers", () => {
+  const recording = { factories: { mcp: (_: unknown, onChange: (s: McpState) => void) => new RecordingMcp(onChange) } };
+
   it.each([
     ["a list", ["a", 2], ["a", "2"]],
     ["a text", "a", []],
     ["nothing", undefined, []],
   ])("import with %s hands the manager %j", async (_, names, expected) => {
-    const h = await started();
-    await rejection(pageBridge(h).mcp?.import?.(names as string[]));
+    const h = await started(recording);
+    await pageBridge(h).mcp?.import?.(names as string[]);
     expect(callsOf(h, "mcp").at(-1)).toEqual({ op: "importFrom", args: [expected] });
   });
 
@@ -368,20 +432,28 @@ describe("MCP servers", () => {
     ["true", false],
     [1, false],
   ])("disable with off %j counts as %s", async (off, expected) => {
-    const h = await started();
-    await rejection(pageBridge(h).mcp?.disable?.("srv", off as boolean));
+    const h = await started(recording);
+    await pageBridge(h).mcp?.disable?.("srv", off as boolean);
     expect(callsOf(h, "mcp").at(-1)).toEqual({ op: "setDisabled", args: ["srv", expected] });
   });
 
-  it("answers the configuration as two-space JSON and the empty state", async () => {
-    const c = pageBridge(await started());
+  it("answers the configuration as two-space JSON, the empty state, and a refused save with its sentence", async () => {
+    const home = mkdtempSync(join(tmpdir(), "corvane-home-"));
+    const c = pageBridge(await started({ shell: { home } }));
     await expect(c.mcp?.config?.()).resolves.toBe('{\n  "mcpServers": {}\n}');
     await expect(c.mcp?.state?.()).resolves.toEqual({ servers: [], tools: [] });
-    await expect(c.mcp?.call?.("mcp__a__b", {})).resolves.toMatchObject({ ok: false, out: unavailable.mcp });
+    await expect(c.mcp?.call?.("mcp__a__b", {})).resolves.toMatchObject({
+      ok: false,
+      out: "MCP tool mcp__a__b isn't available (its server isn't connected).",
+    });
+    expect(await rejection(c.mcp?.save?.('{"servers": {}}'))).toBe('The file needs a top-level "mcpServers" object.');
+    await c.mcp?.save?.('{"mcpServers": {"off": {"command": "x", "disabled": true}}}');
+    await expect(c.mcp?.state?.()).resolves.toMatchObject({ servers: [{ name: "off", status: "off" }] });
+    rmSync(home, { recursive: true, force: true });
   });
 
   it("pushes every change the manager reports", async () => {
-    const h = await started();
+    const h = await started(recording);
     const manager = h.app.services.mcp as unknown as { onChange: (s: unknown) => void };
     manager.onChange({ servers: [], tools: [] });
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "mcp:onState", payload: { servers: [], tools: [] } });

@@ -4,22 +4,17 @@ import type {
   LuauCheckResult,
   LuauCompletion,
   LuauDiagnostic,
-  McpConfig,
-  McpState,
   UploadsStatus,
 } from "../../common/integrations";
-import { emptyBlenderState, emptyMcpState } from "../../common/integrations";
+import { emptyBlenderState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
 import type {
   Account,
   AppTools,
   AppToolsLater,
   Blender,
-  ChildEnv,
   CodeMap,
-  Computer,
   LuauChecker,
-  McpManager,
   StudioBridge,
   Uploads,
   WebTools,
@@ -76,86 +71,6 @@ export class StandinLuauChecker extends Recorder implements LuauChecker {
 
   stop(): void {
     this.record("stop");
-  }
-}
-
-export class StandinComputer extends Recorder implements Computer {
-  constructor(readonly env: ChildEnv) {
-    super();
-  }
-
-  run(name: string, args: Record<string, unknown>, folder?: string): Promise<ToolResult> {
-    this.record("run", name, args, folder);
-    return Promise.resolve({ ok: false, out: unavailable.computer });
-  }
-
-  defaultFolder(): Promise<string> {
-    this.record("defaultFolder");
-    return Promise.reject(new Error(unavailable.computer));
-  }
-
-  dispose(): void {
-    this.record("dispose");
-  }
-}
-
-export class StandinMcpManager extends Recorder implements McpManager {
-  constructor(
-    readonly options: { env: ChildEnv },
-    readonly onChange: (state: McpState) => void,
-  ) {
-    super();
-  }
-
-  state(): McpState {
-    return emptyMcpState;
-  }
-
-  call(name: string, args: Record<string, unknown>): Promise<ToolResult> {
-    this.record("call", name, args);
-    return Promise.resolve({ ok: false, out: unavailable.mcp, ms: 0 });
-  }
-
-  readConfig(): McpConfig {
-    this.record("readConfig");
-    return { mcpServers: {} };
-  }
-
-  saveConfig(text: string): Promise<void> {
-    return this.#refuse("saveConfig", text);
-  }
-
-  setDisabled(name: string, off: boolean): Promise<void> {
-    return this.#refuse("setDisabled", name, off);
-  }
-
-  importable(): Record<string, unknown> {
-    this.record("importable");
-    return {};
-  }
-
-  importFrom(names: string[]): Promise<void> {
-    return this.#refuse("importFrom", names);
-  }
-
-  openFile(): Promise<string> {
-    this.record("openFile");
-    return Promise.resolve(unavailable.mcp);
-  }
-
-  start(): Promise<void> {
-    this.record("start");
-    return Promise.resolve();
-  }
-
-  stopAll(): Promise<void> {
-    this.record("stopAll");
-    return Promise.resolve();
-  }
-
-  #refuse(op: string, ...args: unknown[]): Promise<void> {
-    this.record(op, ...args);
-    return Promise.reject(new Error(unavailable.mcp));
   }
 }
 

@@ -58,6 +58,10 @@ export async function writeSrcText(src: string, rel: string, text: string): Prom
   const file = srcPath(src, rel);
   await refuseLinks(src, rel, false);
   await mkdir(dirname(file), { recursive: true });
+  await writeWhole(file, text);
+}
+
+async function writeWhole(file: string, text: string): Promise<void> {
   const temp = `${file}.tmp`;
   await writeFile(temp, text, "utf8");
   try {
@@ -66,6 +70,46 @@ export async function writeSrcText(src: string, rel: string, text: string): Prom
     await rm(temp, { force: true });
     throw error;
   }
+}
+
+/** Files written at once by `writeSrcTexts`: enough to keep the disk busy, few enough to leave descriptors free. */
+const WRITES_AT_ONCE = 64;
+
+/**
+ * Writes many unit files whole, each through a temporary file: every folder is checked for links and made once, then
+ * the files are written several at a time. Fails with the first failure, after the writes already started have ended.
+ */
+export async function writeSrcTexts(src: string, files: ReadonlyMap<string, string>): Promise<void> {
+  const folders = new Set<string>();
+  for (const rel of files.keys()) {
+    srcPath(src, rel);
+    const cut = rel.lastIndexOf("/");
+    if (cut > 0) folders.add(rel.slice(0, cut));
+  }
+  for (const folder of [...folders].sort()) {
+    await refuseLinks(src, folder, true);
+    await mkdir(srcPath(src, folder), { recursive: true });
+  }
+  const queue = [...files];
+  let failure: unknown = null;
+  const worker = async (): Promise<void> => {
+    for (let next = queue.pop(); next && failure === null; next = queue.pop()) {
+      const [rel, text] = next;
+      try {
+        // The folders were checked above. A file that doesn't exist yet is made in one step (and "wx" never follows
+        // a link); one that exists is replaced through a temporary file, whose rename replaces a link, not its target.
+        const file = srcPath(src, rel);
+        await writeFile(file, text, { encoding: "utf8", flag: "wx" }).catch(async (error: NodeJS.ErrnoException) => {
+          if (error.code !== "EEXIST") throw error;
+          await writeWhole(file, text);
+        });
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, files.size) }, worker));
+  if (failure !== null) throw failure;
 }
 
 /** Moves a unit file to another spelling or place, making the folders it needs. */

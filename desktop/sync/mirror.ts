@@ -258,7 +258,8 @@ export function sameFile(a: string, b: string, platform: Platform): boolean {
   return fileKey(a, platform) === fileKey(b, platform);
 }
 
-function fileKey(path: string, platform: Platform): string {
+/** The name under which the file system stores a path: the path itself on Linux, its lower case elsewhere. */
+export function fileKey(path: string, platform: Platform): string {
   return platform === "linux" ? path : path.toLowerCase();
 }
 

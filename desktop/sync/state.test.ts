@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { diskHash } from "./mirror";
-import { emptyState, loadState, stateText } from "./state";
+import { emptyState, loadState, saveState, stateText } from "./state";
 
 let dir = "";
 let src = "";
@@ -44,6 +44,15 @@ describe("the mirror state", () => {
     const stored = JSON.parse(text) as { units: Record<string, unknown> };
     stored.units["Workspace.Bad"] = { kind: "mesh", cls: "Part", hash: "", files: [], disk: null };
     stored.units["Workspace.Worse"] = { kind: "node", cls: "Part", hash: "", files: [1], disk: null };
+    for (const [n, bad] of [
+      "/etc/passwd",
+      "../x.luau",
+      "Workspace//A.model.json",
+      "Workspace/./A.model.json",
+      "C:/x",
+      "a\\b",
+    ].entries())
+      stored.units[`Workspace.Escape${n}`] = { kind: "node", cls: "Part", hash: "", files: [bad], disk: null };
     await writeFile(file, JSON.stringify(stored));
     const loaded = await loadState(file, src);
     expect(loaded).toEqual(state);
@@ -87,5 +96,16 @@ describe("the mirror state", () => {
       "ServerScriptService.Gone": { kind: "script", cls: "ModuleScript", hash: "", files: [], disk: null },
       "ServerScriptService.Escape": { kind: "script", cls: "ModuleScript", hash: "", files: [], disk: null },
     });
+  });
+});
+
+describe("saving the mirror state", () => {
+  it("replaces the file whole through a temporary file", async () => {
+    await writeFile(file, "{old");
+    const state = emptyState();
+    state.place = "P";
+    await saveState(file, state);
+    expect(await readFile(file, "utf8")).toBe(stateText(state));
+    expect(await readdir(join(dir, ".corvane"))).toEqual(["state.json"]);
   });
 });

@@ -1,6 +1,7 @@
 // The mirror's stored sync state: what Studio and the files agreed on at the last sync, per unit. Read field by field
 // (a damaged entry is dropped, never thrown), older files migrated, written compactly.
-import { readFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import { isRecord } from "../../common/records";
 import type { UnitKind } from "../../common/studio";
 import { readSrcText } from "./files";
@@ -45,6 +46,19 @@ export function stateText(state: MirrorState): string {
   return JSON.stringify({ version: STATE_VERSION, enabled: state.enabled, place: state.place, units });
 }
 
+/** Writes the state file whole: a temporary file beside it, then a rename over it. */
+export async function saveState(file: string, state: MirrorState): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const temp = `${file}.tmp`;
+  await writeFile(temp, stateText(state), "utf8");
+  try {
+    await rename(temp, file);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
 /**
  * The state stored at `file`, migrated to the current version; a missing or unreadable file is an empty state with
  * History off. A migrated script's disk hash is taken from its file under `src`, when that can be read.
@@ -69,7 +83,7 @@ export async function loadState(file: string, src: string): Promise<MirrorState>
   }
   for (const [path, entry] of entries(raw.files)) {
     if (!isRecord(entry) || typeof entry.cls !== "string") continue;
-    const rel = typeof entry.file === "string" ? entry.file : null;
+    const rel = typeof entry.file === "string" && isSrcRelative(entry.file) ? entry.file : null;
     const text = rel === null ? null : await readSrcText(src, rel).catch(() => null);
     state.units[path] =
       rel !== null && text !== null
@@ -87,7 +101,14 @@ function unitBase(value: unknown): UnitBase | null {
   if (!isRecord(value)) return null;
   const { kind, cls, hash, files, disk } = value;
   if (typeof kind !== "string" || !KINDS.has(kind) || typeof cls !== "string" || typeof hash !== "string") return null;
-  if (!Array.isArray(files) || !files.every((f) => typeof f === "string")) return null;
+  // A path that could leave `src/` drops the whole entry: the next start fetches that unit fresh from Studio.
+  if (!Array.isArray(files) || !files.every((f) => typeof f === "string" && isSrcRelative(f))) return null;
   if (disk !== null && typeof disk !== "string") return null;
   return { kind: kind as UnitKind, cls, hash, files: files as string[], disk };
+}
+
+/** Whether a stored path names a file inside `src/`: relative, "/" between names, no empty, "." or ".." name. */
+export function isSrcRelative(rel: string): boolean {
+  if (rel === "" || rel.includes("\\") || /^[A-Za-z]:/.test(rel)) return false;
+  return rel.split("/").every((name) => name !== "" && name !== "." && name !== "..");
 }

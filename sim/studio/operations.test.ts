@@ -9,6 +9,7 @@ const fixture = JSON.parse(readFileSync(join(import.meta.dirname, "fixtures", "p
 function studio() {
   const place = new Place(fixture);
   const output: OutputLine[] = [];
+  const changes = { count: 0 };
   const copy: CopyContext = {
     dm: "edit",
     place,
@@ -28,9 +29,12 @@ function studio() {
     startPlay: () => undefined,
     stopPlay: () => undefined,
     newProjectId: () => "cv-new",
+    changed: () => void (changes.count += 1),
+    watch: () => undefined,
+    flush: () => undefined,
   };
   const run = (tool: string, args: Record<string, unknown> = {}) => operate(tool, args, copy, window);
-  return { place, run, output };
+  return { place, run, output, changes };
 }
 
 describe("the simulated operations", () => {

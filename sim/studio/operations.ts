@@ -3,6 +3,12 @@
 import { unitHash } from "../../common/unit-hash";
 import { Instance, SCRIPT_CLASSES, type Place, type PlaceFixture } from "./place";
 import { errorText } from "../../common/error-text";
+import type { UnitKind, UnitRecord } from "../../common/studio";
+import { applyRecord, forget, manifestRow, pulled, unitIndex, unitsOf } from "./units";
+
+/** The most units one `sync_pull` answers. */
+export const PULL_MAX = 40;
+const UNIT_KINDS: ReadonlySet<string> = new Set(["script", "node", "group"]);
 
 export type Copy = "edit" | "server" | "client";
 export type Level = "out" | "info" | "warn" | "err";
@@ -49,6 +55,12 @@ export interface StudioContext {
   startPlay(mode: "play" | "run"): void;
   stopPlay(): void;
   newProjectId(): string;
+  /** The Edit copy's place changed: a watched window tells the app soon after. */
+  changed(): void;
+  /** Turns the telling of changes on or off. */
+  watch(on: boolean): void;
+  /** Sends the changes still held back at once. */
+  flush(): void;
 }
 
 type Args = Record<string, unknown>;
@@ -289,6 +301,8 @@ const OPERATIONS: Record<string, Operation> = {
     if (!state) return `nothing to ${action}`;
     to.push(copy.place.snapshot());
     restore(copy.place, state);
+    forget(copy.place);
+    studio.changed();
     return `${action === "undo" ? "undid" : "redid"} the last change`;
   },
 
@@ -425,7 +439,77 @@ const OPERATIONS: Record<string, Operation> = {
   sync_claim: (a, copy, studio) => {
     const id = a.value === undefined ? studio.newProjectId() : text(a.value);
     copy.place.projectId = id;
+    studio.changed();
     return id;
+  },
+
+  sync_manifest: (_a, copy) => JSON.stringify(unitsOf(copy.place).map(manifestRow)),
+
+  sync_pull: (a, copy) => {
+    const wanted = Array.isArray(a.paths) ? a.paths.map(text) : fail("paths must be a list");
+    if (wanted.length > PULL_MAX) fail(`sync_pull takes at most ${PULL_MAX} paths, not ${wanted.length}`);
+    const index = unitIndex(copy.place);
+    const out: Record<string, unknown> = {};
+    for (const path of wanted) {
+      const unit = index.get(path);
+      if (unit) out[path] = pulled(unit);
+    }
+    return JSON.stringify(out);
+  },
+
+  sync_apply: (a, copy, studio) => {
+    const path = text(a.path);
+    const kind = UNIT_KINDS.has(text(a.kind)) ? (text(a.kind) as UnitKind) : fail("kind must be script, node or group");
+    const cls = a.class === undefined || text(a.class) === "" ? fail("class is required") : text(a.class);
+    const rec = record(a.record);
+    const unitRecord: UnitRecord = {
+      properties: record(rec.properties),
+      ...(rec.source !== undefined ? { source: text(rec.source) } : {}),
+      ...(Array.isArray(rec.children) ? { children: rec.children as UnitRecord["children"] } : {}),
+    };
+    const cut = path.lastIndexOf(".");
+    const name = (cut < 0 ? path : path.slice(cut + 1)).replace(/\[\d+\]$/, "");
+    if (name === "") fail("path is required");
+    const index = unitIndex(copy.place);
+    const existing = index.get(path)?.instance;
+    const parent =
+      cut < 0
+        ? copy.place.root
+        : (index.get(path.slice(0, cut))?.instance ?? fail(`no object at ${path.slice(0, cut)}`));
+    let made = existing;
+    change(copy, studio, () => {
+      if (!made || made.className !== cls) {
+        const fresh = new Instance(name, cls);
+        if (made) {
+          if (kind !== "group") for (const child of [...made.children]) fresh.add(child);
+          const at = parent.children.indexOf(made);
+          made.remove();
+          parent.add(fresh, at);
+        } else parent.add(fresh);
+        made = fresh;
+      }
+      applyRecord(made, kind, unitRecord);
+    });
+    const now = unitsOf(copy.place).find((u) => u.instance === made) ?? fail(`${path} is not a unit after the change`);
+    return JSON.stringify(pulled(now));
+  },
+
+  sync_remove: (a, copy, studio) => {
+    const path = text(a.path);
+    const target = unitIndex(copy.place).get(path)?.instance;
+    if (!target) return `${path} is already gone`;
+    change(copy, studio, () => target.remove());
+    return `deleted ${path}`;
+  },
+
+  sync_watch: (a, _c, studio) => {
+    studio.watch(a.on === true);
+    return a.on === true ? "watching" : "not watching";
+  },
+
+  sync_flush: (_a, _c, studio) => {
+    studio.flush();
+    return "flushed";
   },
 };
 
@@ -437,6 +521,8 @@ function change(copy: CopyContext, studio: StudioContext, apply: () => void): vo
     studio.redo.length = 0;
   }
   apply();
+  forget(copy.place);
+  if (copy.dm === "edit") studio.changed();
 }
 
 function restore(place: Place, state: PlaceFixture): void {

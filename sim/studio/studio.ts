@@ -27,6 +27,7 @@ import {
   type StudioContext,
 } from "./operations";
 import { Place, type Instance, type PlaceFixture } from "./place";
+import { changedRow, forget, unitsOf } from "./units";
 
 /** How one operation misbehaves. */
 export interface Knob {
@@ -44,6 +45,8 @@ export interface Knob {
   older?: boolean;
   /** Only on this copy. */
   dm?: Copy;
+  /** Answers this many calls normally first. */
+  after?: number;
 }
 
 /** One call as the plugin saw it, and what it answered (null while it hasn't). */
@@ -73,10 +76,13 @@ export interface StudioSimOptions {
   reconnectMs?: number;
   /** Told of every call as it arrives. */
   onCall?: (entry: WireEntry) => void;
+  /** How long a watched window waits after a change before telling the app; 100 ms by default. */
+  watchMs?: number;
 }
 
 /** How long the simulated Studio takes to end a playtest that play_stop asked to end. */
 const STOP_PAUSE_MS = 30;
+const WATCH_MS = 100;
 
 export const NOT_JSON = "<!doctype html><p>Studio hiccup</p>";
 
@@ -175,6 +181,9 @@ export class StudioSim implements StudioContext {
   /** Set by `close` and `disconnect`: the window no longer reaches for the app by itself. */
   #stopped = false;
   #retry: NodeJS.Timeout | null = null;
+  /** While History watches: each unit path as last told, with its kind, class and hash. */
+  #told: Map<string, string> | null = null;
+  #delta: NodeJS.Timeout | null = null;
 
   constructor(options: StudioSimOptions) {
     this.#options = options;
@@ -219,6 +228,7 @@ export class StudioSim implements StudioContext {
 
   /** The window closes: its playtest ends, every copy says goodbye. */
   close(): void {
+    this.watch(false);
     this.#stopped = true;
     this.#clearRetry();
     this.#endCopies(true);
@@ -227,6 +237,7 @@ export class StudioSim implements StudioContext {
 
   /** Every connection is cut without a goodbye, as when Studio crashes. */
   disconnect(): void {
+    this.watch(false);
     this.#stopped = true;
     this.#clearRetry();
     this.#endCopies(false);
@@ -325,6 +336,39 @@ export class StudioSim implements StudioContext {
     return `cv-${randomBytes(6).toString("hex")}`;
   }
 
+  get watching(): boolean {
+    return this.#told !== null;
+  }
+
+  /** The place changed; a test that edits `place` directly calls this too. */
+  changed(): void {
+    forget(this.place);
+    if (!this.#told || this.#delta) return;
+    this.#delta = setTimeout(() => this.flush(), this.#options.watchMs ?? WATCH_MS);
+  }
+
+  watch(on: boolean): void {
+    this.#clearDelta();
+    this.#told = on ? this.#manifest() : null;
+  }
+
+  /** Tells the app every unit changed or removed since it was last told, found by comparing manifests. */
+  flush(): void {
+    this.#clearDelta();
+    const told = this.#told;
+    if (!told) return;
+    const now = new Map<string, string>();
+    const changed = [];
+    for (const unit of unitsOf(this.place)) {
+      const mark = `${unit.kind}\0${unit.cls}\0${unit.hash}`;
+      now.set(unit.path, mark);
+      if (told.get(unit.path) !== mark) changed.push(changedRow(unit));
+    }
+    const removed = [...told.keys()].filter((path) => !now.has(path));
+    this.#told = now;
+    if (changed.length > 0 || removed.length > 0) this.edit.send({ t: "sync", changed, removed });
+  }
+
   // ----- what the links report -----
 
   /** A message from the app to one copy. */
@@ -349,23 +393,28 @@ export class StudioSim implements StudioContext {
     // A relayed call runs in the client copy and is answered by the server copy that passed it on.
     const runner = message.relay === "client" && copy.dm === "server" ? this.client : copy;
     const knob = this.#knobs.get(entry.tool);
-    const applies = knob && (knob.dm === undefined || knob.dm === runner?.dm);
-    if (applies && knob.noAnswer) return;
+    let active = knob !== undefined && (knob.dm === undefined || knob.dm === runner?.dm);
+    if (active && knob?.after !== undefined && knob.after > 0) {
+      knob.after -= 1;
+      active = false;
+    }
+    const applied = active ? knob : undefined;
+    if (applied?.noAnswer) return;
     const started = performance.now();
     let answer: Answer;
     if (!runner) answer = { ok: false, out: "there is no client in this playtest to pass the call to" };
-    else if (applies && knob.older) answer = { ok: false, out: `unknown tool: ${entry.tool}` };
-    else if (applies && knob.fail !== undefined) answer = { ok: false, out: knob.fail };
-    else if (applies && knob.answer !== undefined) answer = { ok: true, out: knob.answer };
+    else if (applied?.older) answer = { ok: false, out: `unknown tool: ${entry.tool}` };
+    else if (applied?.fail !== undefined) answer = { ok: false, out: applied.fail };
+    else if (applied?.answer !== undefined) answer = { ok: true, out: applied.answer };
     else answer = operate(entry.tool, args, runner, this);
-    if (applies && knob.nonJson) answer = { ok: true, out: NOT_JSON };
+    if (applied?.nonJson) answer = { ok: true, out: NOT_JSON };
     const reply = (): void => {
       const ms = Math.round(performance.now() - started);
       const sized = this.#fits(entry.id, answer, ms);
       entry.answer = { ...sized, ms };
       copy.send({ t: "res", id: entry.id, ok: sized.ok, out: sized.out, ms });
     };
-    if (applies && knob.delayMs) setTimeout(reply, knob.delayMs);
+    if (applied?.delayMs) setTimeout(reply, applied.delayMs);
     else reply();
   }
 
@@ -397,6 +446,7 @@ export class StudioSim implements StudioContext {
       this.#copyGone(copy);
       return;
     }
+    this.watch(false);
     this.#endCopies(false);
     this.#scheduleReconnect();
   }
@@ -420,6 +470,15 @@ export class StudioSim implements StudioContext {
       this.connect().catch(() => this.#scheduleReconnect());
     }, this.#options.reconnectMs ?? 1000);
     this.#retry.unref();
+  }
+
+  #manifest(): Map<string, string> {
+    return new Map(unitsOf(this.place).map((u) => [u.path, `${u.kind}\0${u.cls}\0${u.hash}`]));
+  }
+
+  #clearDelta(): void {
+    if (this.#delta) clearTimeout(this.#delta);
+    this.#delta = null;
   }
 
   #clearRetry(): void {

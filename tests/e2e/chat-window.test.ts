@@ -1,5 +1,8 @@
 // The chat app in the window `npm start` opens, driven through its real start-up: the built page, the model
 // stand-in behind the gateway, and a simulated Studio window where a test needs one.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chunk, data, finish, stream, type Script } from "../../sim/model/script";
@@ -204,6 +207,22 @@ describe("a chat in the real window", () => {
     const log = await w.log();
     expect(log).toMatch(/ERROR +\[window\] (Uncaught )?Error: Thrown in the page\\nError: Thrown in the page\\n +at /);
     expect(log).toMatch(/ERROR +\[window\] Unhandled rejection: Error: Rejected in the page\\n +at /);
+  });
+
+  it("lists a real folder with a computer tool", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "corvane-e2e-ls-"));
+    try {
+      await mkdir(join(folder, "src"));
+      await writeFile(join(folder, "game.lua"), "print(1)\n");
+      w.model.queue("chat", toolCall("ls", { path: folder }), reply(["One script."]));
+      await send(w.page, "What is in my folder?");
+      await settled(w.page, 2);
+      const row = w.page.locator('[data-tool-call][data-name="ls"]');
+      expect(await row.getAttribute("data-status")).toBe("done");
+      expect(await row.locator('[data-part="result"]').textContent()).toBe(`${folder}\nsrc/\ngame.lua  9 B`);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("opens a script from a tool row, and clamps the editor's width while dragging its edge", async () => {
