@@ -26,8 +26,8 @@ export interface ChatWindowOptions {
   studio?: boolean;
   /** Local-storage entries set before the page loads again. */
   storage?: Record<string, string>;
-  /** The OpenRouter model list the stand-in answers, instead of the one model. */
-  models?: unknown[];
+  /** The model stand-in's list, in place of the one model. */
+  models?: object[];
 }
 
 export async function openChatWindow(options: ChatWindowOptions = {}): Promise<ChatWindow> {

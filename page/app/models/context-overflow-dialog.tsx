@@ -2,16 +2,11 @@
 // keep things as they are.
 import type { ModelRecord } from "../../engine/models";
 import { AppIcon } from "../../ui/app-icon";
+import type { PendingSwitch } from "../root-actions";
 import { Button } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { formatTokenCount } from "./model-display";
 import { overflowTexts } from "./model-texts";
-
-export interface PendingSwitch {
-  to: ModelRecord;
-  /** The chat's estimated tokens. */
-  used: number;
-}
 
 export interface ContextOverflowDialogProps {
   /** Open exactly while a switch waits. */

@@ -120,14 +120,3 @@ export const overflowTexts = {
   summarize: "Summarize and switch",
   summarizing: "Summarizing…",
 } as const;
-
-export const rootTexts = {
-  compacted: "Conversation compacted",
-  compactedHint: "Older messages stay on screen; the AI now reads a short summary of them.",
-  nothingToCompact: "Nothing to compact yet",
-  nothingToCompactHint: "Everything so far is already summarized.",
-  compactFailed: "Couldn't compact this conversation",
-  compactFailedHint: "The model didn't return a summary. Try again or pick another model.",
-  stillTooLong: (name: string) => `This chat is still too long for ${name}`,
-  stillTooLongHint: "Start a new chat to use it.",
-} as const;
