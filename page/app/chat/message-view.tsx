@@ -1,8 +1,9 @@
 // One message of the transcript, drawn plainly until the full message view lands: the user's text with its object
-// mentions as chips, or the reply's text, its error and its tool rows. Key properties are written as data attributes.
+// mentions as chips, or the reply's text as chat markdown, its error and its tool rows. Key properties are written as data attributes.
 import type { ReactNode } from "react";
 import type { ChatMessage, ChatSummary, ToolCall } from "../../../common/chat";
 import { MentionText } from "../../studio/mention-chips";
+import { Markdown } from "./markdown/Markdown";
 
 /** The totals of one reply run (assistant steps in a row), on the last step of the run only. */
 export interface ReplyTotals {
@@ -55,8 +56,8 @@ export function ChatMessageView({ m, round, cont, onRetry, renderToolCall, onUnd
       className="flex flex-col gap-2"
     >
       {m.text ? (
-        <div data-part="text" className="whitespace-pre-wrap">
-          {m.text}
+        <div data-part="text">
+          <Markdown text={m.text} streaming={m.status === "streaming"} />
         </div>
       ) : null}
       {visibleCalls(m.toolCalls).map((call) => (
