@@ -98,6 +98,7 @@ export function ProviderLogo({ model, className }: { model: string; className?: 
       data-icon={key}
       aria-hidden="true"
       className={box}
+      // eslint-disable-next-line no-restricted-syntax -- the page's one inserted markup: a built icon, found by its key
       dangerouslySetInnerHTML={{ __html: brandIcons[key] }}
     />
   );
