@@ -13,7 +13,10 @@ import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
 import { consoleLog, type Log } from "./logger";
-import { display } from "./version";
+import { display, resourcesDir } from "./version";
+import { AppTools } from "./apptools";
+import { robloxAddresses } from "./apptools/docs";
+import type { WindowImage } from "./shell/shell";
 import type { ServiceFactories } from "./startup";
 import {
   StandinAccount,
@@ -25,7 +28,7 @@ import {
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
 import { StandinHistory } from "./standins/studio";
-import { StandinAppTools, StandinBlender, StandinLuauChecker, StandinUploads, StandinWebTools } from "./standins/tools";
+import { StandinBlender, StandinCodeMap, StandinLuauChecker, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
   platform: Platform;
@@ -43,6 +46,8 @@ export interface FactoryContext {
   hide?: (secret: string) => void;
   /** Where services write their own log lines. */
   log?: Log;
+  /** The shell's images of other apps' windows; none when left out. */
+  windowImages?: (maxWidth: number, maxHeight: number) => Promise<WindowImage[]>;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
@@ -54,7 +59,16 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
       return bridge;
     },
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
-    appTools: (bridge, later) => new StandinAppTools(bridge, later),
+    appTools: (bridge, later) =>
+      new AppTools({
+        bridge,
+        later,
+        codemap: new StandinCodeMap(bridge),
+        platform: context.platform,
+        helperDirs: [resourcesDir(context.appRoot)],
+        windowImages: context.windowImages ?? (() => Promise.resolve([])),
+        docs: robloxAddresses(env, context.packaged),
+      }),
     luau: (codemap) => new StandinLuauChecker(codemap),
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
     updater: (sources) => new StandinUpdater(version, display(version), sources),

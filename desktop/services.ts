@@ -57,7 +57,12 @@ export interface History extends Events<{ status: SyncStatus }> {
 }
 
 /** The index of the active place's scripts, shared by the app tools and the Luau checker. */
-export type CodeMap = object;
+export interface CodeMap {
+  /** The map's text; fails with a sentence. */
+  map(args: Record<string, unknown>): Promise<string>;
+  /** The matching lines, or null when the index can't answer this search (a pattern it can't translate). */
+  grep(args: Record<string, unknown>): Promise<string | null>;
+}
 
 /** What the app tools reach of services the start-up builds after them. */
 export interface AppToolsLater {
@@ -135,7 +140,10 @@ export interface Account extends Events<{ state: AccountState; command: unknown 
   forgetRobloxToken(): void;
 }
 
-export type WebTools = object;
+export interface WebTools {
+  search(args: Record<string, unknown>): Promise<ToolResult>;
+  fetch(args: Record<string, unknown>): Promise<ToolResult>;
+}
 
 export interface Support {
   preview(): SupportPreview | Promise<SupportPreview>;
@@ -179,11 +187,15 @@ export interface McpManager {
 
 export interface Blender {
   state(): BlenderState;
+  tool(args: Record<string, unknown>): Promise<ToolResult>;
+  import(args: Record<string, unknown>): Promise<ToolResult>;
+  animate(args: Record<string, unknown>): Promise<ToolResult>;
   install(path?: string): Promise<BlenderInstallAnswer>;
   stop(): void;
 }
 
 export interface Uploads {
+  upload(args: Record<string, unknown>): Promise<ToolResult>;
   hasKey(): boolean | Promise<boolean>;
   setKey(key: string): Promise<void>;
   status(): Promise<UploadsStatus>;

@@ -10,8 +10,6 @@ import { emptyBlenderState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
 import type {
   Account,
-  AppTools,
-  AppToolsLater,
   Blender,
   CodeMap,
   LuauChecker,
@@ -22,25 +20,36 @@ import type {
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
 
-export class StandinAppTools extends Recorder implements AppTools {
-  readonly codemap: CodeMap = {};
-
-  constructor(
-    readonly bridge: StudioBridge,
-    readonly later: AppToolsLater,
-  ) {
+/** Until the code map lands, `grep` answers none so that the plugin searches. */
+export class StandinCodeMap extends Recorder implements CodeMap {
+  constructor(readonly bridge: StudioBridge) {
     super();
   }
 
-  run(name: string, args: Record<string, unknown>): Promise<ToolResult> {
-    this.record("run", name, args);
-    return Promise.resolve({ ok: false, out: unavailable.appTools });
+  map(args: Record<string, unknown>): Promise<string> {
+    this.record("map", args);
+    return Promise.reject(new Error(unavailable.codemap));
+  }
+
+  grep(args: Record<string, unknown>): Promise<string | null> {
+    this.record("grep", args);
+    return Promise.resolve(null);
   }
 }
 
 export class StandinWebTools extends Recorder implements WebTools {
   constructor(readonly account: Account) {
     super();
+  }
+
+  search(args: Record<string, unknown>): Promise<ToolResult> {
+    this.record("search", args);
+    return Promise.resolve({ ok: false, out: unavailable.web });
+  }
+
+  fetch(args: Record<string, unknown>): Promise<ToolResult> {
+    this.record("fetch", args);
+    return Promise.resolve({ ok: false, out: unavailable.web });
   }
 }
 
@@ -87,6 +96,23 @@ export class StandinBlender extends Recorder implements Blender {
     return emptyBlenderState;
   }
 
+  tool(args: Record<string, unknown>): Promise<ToolResult> {
+    return this.#refuse("tool", args);
+  }
+
+  import(args: Record<string, unknown>): Promise<ToolResult> {
+    return this.#refuse("import", args);
+  }
+
+  animate(args: Record<string, unknown>): Promise<ToolResult> {
+    return this.#refuse("animate", args);
+  }
+
+  #refuse(op: string, args: Record<string, unknown>): Promise<ToolResult> {
+    this.record(op, args);
+    return Promise.resolve({ ok: false, out: unavailable.blender });
+  }
+
   install(path?: string): Promise<BlenderInstallAnswer> {
     this.record("install", path);
     return Promise.resolve({ ok: false, error: unavailable.blender });
@@ -103,6 +129,11 @@ export class StandinUploads extends Recorder implements Uploads {
     readonly account: Account,
   ) {
     super();
+  }
+
+  upload(args: Record<string, unknown>): Promise<ToolResult> {
+    this.record("upload", args);
+    return Promise.resolve({ ok: false, out: unavailable.uploads });
   }
 
   hasKey(): boolean {

@@ -15,7 +15,7 @@ import {
 } from "react";
 import type { AppAction } from "../../common/app";
 import type { CliLimit } from "../../common/cli";
-import type { Attachment } from "../../common/chat";
+import type { Attachment, ChatSession } from "../../common/chat";
 import type { PermissionMode } from "../../common/tools";
 import { favoriteModelIds } from "../engine/builtin-models";
 import { attachmentTokens, estimateTokens } from "../engine/context";
@@ -53,10 +53,12 @@ import { ChatColumn, useFollow } from "./chat/chat-column";
 import { makeToolCallRenderer } from "./chat/tool-call-renderer";
 import { Composer, type ComposerProps } from "./composer/composer";
 import { PermissionModeMenu } from "./composer/permission-mode-menu";
-import { AttachmentViewer, ReportProblemDialog } from "./dialogs/dialogs";
+import { AttachmentViewer } from "./dialogs/dialogs";
 import { ContextMeter } from "./models/context-meter";
 import { ContextOverflowDialog } from "./models/context-overflow-dialog";
 import { ModelPicker } from "./models/model-picker";
+import { openReportDialog } from "./report/open-report";
+import { ReportProblemDialog } from "./report/report-problem-dialog";
 import { AccountGate, UpdateGate } from "./dialogs/gates";
 import { chatSettingsOf, memoised, studioContextOf, unknownContextLength } from "./engine-inputs";
 import { HeaderIconButton } from "./header-icon-button";
@@ -101,6 +103,7 @@ export const dockWidth = 380;
 export const narrowWidth = 760;
 export const buildPlanPrompt = "Go ahead and build the plan.";
 
+const noChats: readonly ChatSession[] = [];
 const isMode = (v: unknown): v is PermissionMode => permissionModes.some((m) => m.id === v);
 const tabs: readonly WorkspaceTab[] = ["explorer", "history", "output"];
 const isDock = (v: unknown): v is DockState =>
@@ -378,6 +381,7 @@ export function App() {
         compactNow();
         return;
       case "report":
+        openReportDialog();
         return;
     }
   };
@@ -747,7 +751,12 @@ export function App() {
             onSummarize={switcher.onSummarize}
           />
           <AttachmentViewer />
-          <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={account.user !== null} />
+          {/* The offline demo has nobody to send a report to, and no chats worth sending. */}
+          <ReportProblemDialog
+            chats={ai.source?.id === "mock" ? noChats : chat.sessions}
+            activeId={ai.source?.id === "mock" ? null : chat.active.id}
+            signedIn={ai.source?.id !== "mock" && account.user !== null}
+          />
         </ChatActionsContext.Provider>
       </MentionProvider>
       <Toaster />
