@@ -52,11 +52,11 @@ import { ChatActionsContext, type ChatActions } from "./chat/chat-actions";
 import { ChatColumn, useFollow } from "./chat/chat-column";
 import { makeToolCallRenderer } from "./chat/tool-call-renderer";
 import { Composer, type ComposerProps } from "./composer/composer";
-import { ContextMeter } from "./composer/context-meter";
-import { ModelPicker } from "./composer/model-picker";
 import { PermissionModeMenu } from "./composer/permission-mode-menu";
 import { AttachmentViewer } from "./composer/attachment-viewer";
-import { ContextOverflowDialog } from "./dialogs/dialogs";
+import { ContextMeter } from "./models/context-meter";
+import { ContextOverflowDialog } from "./models/context-overflow-dialog";
+import { ModelPicker } from "./models/model-picker";
 import { openReportDialog } from "./report/open-report";
 import { ReportProblemDialog } from "./report/report-problem-dialog";
 import { AccountGate, UpdateGate } from "./dialogs/gates";
@@ -506,6 +506,7 @@ export function App() {
           cost={chat.active.cost}
           onCompact={compactNow}
           compacting={chat.compacting}
+          busy={anyRunning}
           summarized={chat.active.summary?.covered ?? 0}
           cached={
             chat.active.lastUsage
@@ -743,9 +744,9 @@ export function App() {
             onClose={() => setSettingsPage(null)}
           />
           <ContextOverflowDialog
-            open={switcher.ask !== null}
             ask={switcher.ask}
             busy={switcher.busy}
+            replying={anyRunning}
             from={ai.record}
             onCancel={switcher.onCancel}
             onNewChat={switcher.onNewChat}

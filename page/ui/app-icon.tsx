@@ -15,6 +15,7 @@ import {
   FileCodeIcon,
   FileIcon,
   FolderIcon,
+  FunnelIcon,
   GitBranchIcon,
   HandIcon,
   HistoryIcon,
@@ -88,6 +89,7 @@ const icons = {
   download: DownloadIcon,
   maximize: Maximize2Icon,
   minimize: Minimize2Icon,
+  filter: FunnelIcon,
   lock: LockIcon,
 } as const satisfies Record<string, LucideIcon>;
 

@@ -58,7 +58,8 @@ describe("without the desktop bridge", () => {
     ]);
     expect(await page.getByLabel("Working folder").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Screenshot Studio" }).count()).toBe(0);
-    await page.locator("[data-context-meter]").click();
+    await page.locator('[data-slot="context-meter"]').click();
+    await page.getByRole("button", { name: "Compact Conversation" }).click();
     await page.locator("[data-compaction]").waitFor();
   });
 

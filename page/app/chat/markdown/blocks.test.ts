@@ -49,7 +49,7 @@ describe("parseMarkdown", () => {
     "intro line\na | b\n--|--\n1 | 2\n\nafter the table\n\nmore",
     "para\na | b\n--x is not a delimiter row\n\nend",
     "- one\n- two\n\n- three, loose\n\n  indented\n  continuation\nlazy\n\npara\n\n1. a\n2. b\n\ndone",
-    "para\n\n````luau\nlocal x = 1\n```\nstill code\n````\n\n```ui\n{\"a\": 1}\n```\n\n\n\nend **bold",
+    'para\n\n````luau\nlocal x = 1\n```\nstill code\n````\n\n```ui\n{"a": 1}\n```\n\n\n\nend **bold',
     "> quote\nlazy line\n\n> again\n\ntext\n# heading\ntext\n---\n***\ntext `code` and @{Workspace.Part}\n\n| x |\n",
     "a\r\nb\r\n\r\nc\rd\n\n- e\n\n\n  f\n\n\ng\n`",
   ];
