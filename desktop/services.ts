@@ -57,7 +57,8 @@ export interface History extends Events<{ status: SyncStatus }> {
 }
 
 /** The index of the active place's scripts, shared by the app tools and the Luau checker. */
-export type CodeMap = object;
+import type { CodeMap } from "./codemap/codemap";
+export type { CodeMap };
 
 /** What the app tools reach of services the start-up builds after them. */
 export interface AppToolsLater {

@@ -19,17 +19,20 @@ import type {
   Uploads,
   WebTools,
 } from "../services";
+import { CodeMap as CodeMapService } from "../codemap/codemap";
+import { realTimers } from "../timers";
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
 
 export class StandinAppTools extends Recorder implements AppTools {
-  readonly codemap: CodeMap = {};
+  readonly codemap: CodeMap;
 
   constructor(
     readonly bridge: StudioBridge,
     readonly later: AppToolsLater,
   ) {
     super();
+    this.codemap = new CodeMapService(bridge, { timers: realTimers });
   }
 
   run(name: string, args: Record<string, unknown>): Promise<ToolResult> {
