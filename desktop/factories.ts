@@ -13,7 +13,6 @@ import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
 import { consoleLog, type Log } from "./logger";
-import { display } from "./version";
 import type { ServiceFactories } from "./startup";
 import {
   StandinAccount,
@@ -25,7 +24,9 @@ import {
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
 import { StandinHistory } from "./standins/studio";
-import { StandinAppTools, StandinBlender, StandinLuauChecker, StandinUploads, StandinWebTools } from "./standins/tools";
+import { StandinAppTools, StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
+import { LuauChecker } from "./luaucheck/luaucheck";
+import { display, resourcesDir } from "./version";
 
 export interface FactoryContext {
   platform: Platform;
@@ -55,7 +56,13 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     },
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
     appTools: (bridge, later) => new StandinAppTools(bridge, later),
-    luau: (codemap) => new StandinLuauChecker(codemap),
+    luau: (codemap) =>
+      new LuauChecker({
+        codemap,
+        dataDir: context.dataDir,
+        programDirs: [join(resourcesDir(context.appRoot), "luau")],
+        platform: context.platform,
+      }),
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
     updater: (sources) => new StandinUpdater(version, display(version), sources),
     bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),

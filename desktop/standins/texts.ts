@@ -3,7 +3,6 @@
 export const unavailable = {
   history: "History isn't available in this build.",
   appTools: "App tools aren't available in this build.",
-  luau: "Luau checks aren't available in this build.",
   updates: "App updates aren't available in this build.",
   account: "Signing in isn't available in this build.",
   support: "Problem reports aren't available in this build.",

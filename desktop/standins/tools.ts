@@ -1,24 +1,7 @@
-import type {
-  BlenderInstallAnswer,
-  BlenderState,
-  LuauCheckResult,
-  LuauCompletion,
-  LuauDiagnostic,
-  UploadsStatus,
-} from "../../common/integrations";
+import type { BlenderInstallAnswer, BlenderState, UploadsStatus } from "../../common/integrations";
 import { emptyBlenderState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
-import type {
-  Account,
-  AppTools,
-  AppToolsLater,
-  Blender,
-  CodeMap,
-  LuauChecker,
-  StudioBridge,
-  Uploads,
-  WebTools,
-} from "../services";
+import type { Account, AppTools, AppToolsLater, Blender, CodeMap, StudioBridge, Uploads, WebTools } from "../services";
 import { CodeMap as CodeMapService } from "../codemap/codemap";
 import { realTimers } from "../timers";
 import { Recorder } from "./recorder";
@@ -44,36 +27,6 @@ export class StandinAppTools extends Recorder implements AppTools {
 export class StandinWebTools extends Recorder implements WebTools {
   constructor(readonly account: Account) {
     super();
-  }
-}
-
-export class StandinLuauChecker extends Recorder implements LuauChecker {
-  constructor(readonly codemap: CodeMap) {
-    super();
-  }
-
-  check(path: string, text?: string): Promise<LuauCheckResult> {
-    this.record("check", path, text);
-    return Promise.resolve({ ok: false, diagnostics: [], error: unavailable.luau });
-  }
-
-  complete(path: string, text: string, line: number, character: number): Promise<LuauCompletion[]> {
-    this.record("complete", path, text, line, character);
-    return Promise.reject(new Error(unavailable.luau));
-  }
-
-  hover(path: string, text: string, line: number, character: number): Promise<string> {
-    this.record("hover", path, text, line, character);
-    return Promise.reject(new Error(unavailable.luau));
-  }
-
-  summarize(diagnostics: LuauDiagnostic[]): string {
-    this.record("summarize", diagnostics);
-    throw new Error(unavailable.luau);
-  }
-
-  stop(): void {
-    this.record("stop");
   }
 }
 
