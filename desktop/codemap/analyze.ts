@@ -32,7 +32,7 @@ const SIDES: Readonly<Record<string, Side>> = {
 const ID = "[A-Za-z_][A-Za-z0-9_]*";
 const LONG_COMMENT = /--\[(=*)\[[\s\S]*?(?:\]\1\]|$(?![\s\S]))/g;
 const LINE_COMMENT = /--[^\n]*/g;
-const LOCAL = new RegExp(`^\\s*local\\s+(${ID})\\s*=\\s*(.*?)\\s*;?\\s*$`);
+const LOCAL = new RegExp(`^\\s*local\\s+(${ID})\\s*=(?!=)(.*)$`);
 const GET_SERVICE = /game\s*:\s*GetService\s*\(\s*(["'])([^"'\n]*)\1\s*\)/;
 const WHOLE_REQUIRE = /^require\s*\(([\s\S]*)\)$/;
 const ANY_REQUIRE = /\brequire\s*\(((?:[^()]|\([^()]*\))*)\)/g;
@@ -47,10 +47,12 @@ const REMOTE_USE = new RegExp(
   `(${ID}(?:\\.${ID})*)(?::WaitForChild\\((["'])([^"'\\n]*)\\2(?:,[^)]*)?\\))?[.:](${Object.keys(SIDES).join("|")})(?![A-Za-z0-9_])`,
   "g",
 );
+const REMOTE_HINT = /Fire|Invoke|On(?:Server|Client)/;
 const RETURN_NAME = new RegExp(`return\\s+(${ID})$`);
 
 /** Replaces long comments by the line breaks they held, then drops line comments; strings stay. */
 export function stripComments(source: string): string {
+  if (!source.includes("--")) return source;
   return source.replace(LONG_COMMENT, (comment) => comment.replace(/[^\n]/g, "")).replace(LINE_COMMENT, "");
 }
 
@@ -124,30 +126,33 @@ export function analyze(path: string, cls: string, source: string): ScriptInfo {
   const lines = text.split("\n");
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
-    const decl = LOCAL.exec(line);
-    if (decl) localLine(info, decl[1]!, decl[2]!, locals, remoteVars);
-    else
+    const decl = line.includes("local") ? LOCAL.exec(line) : null;
+    if (decl) localLine(info, decl[1]!, decl[2]!.trim().replace(/\s*;$/, ""), locals, remoteVars);
+    else if (line.includes("require"))
       for (const r of line.matchAll(ANY_REQUIRE)) {
         const target = resolveExpr(r[1]!, path, locals);
         if (target !== null) addOnce(info.requires, target);
       }
-    const fn = FN_DECL.exec(line);
-    const field = fn ? null : FN_FIELD.exec(line);
-    const local = fn || field ? null : FN_LOCAL.exec(line);
+    const hasFn = line.includes("function");
+    const fn = hasFn ? FN_DECL.exec(line) : null;
+    const field = !hasFn || fn ? null : FN_FIELD.exec(line);
+    const local = !hasFn || fn || field ? null : FN_LOCAL.exec(line);
     const name = fn ? fn[1]! : field ? `${field[1]!}.${field[2]!}` : local ? local[1]! : null;
     if (name !== null) {
       info.fns.push(name);
       const short = shortName(name);
       info.defs.set(short, [...(info.defs.get(short) ?? []), i + 1]);
     }
-    for (const use of line.matchAll(REMOTE_USE)) {
-      const ref = use[1]!;
-      const remote = use[3] ?? remoteVars.get(ref) ?? ref.slice(ref.lastIndexOf(".") + 1);
-      const sides = info.remotes.get(remote) ?? [];
-      const side = SIDES[use[4]!]!;
-      if (!sides.includes(side)) sides.push(side);
-      info.remotes.set(remote, sides);
-    }
+    // Most lines name no remote method; the full reading runs only on those that may.
+    if (REMOTE_HINT.test(line))
+      for (const use of line.matchAll(REMOTE_USE)) {
+        const ref = use[1]!;
+        const remote = use[3] ?? remoteVars.get(ref) ?? ref.slice(ref.lastIndexOf(".") + 1);
+        const sides = info.remotes.get(remote) ?? [];
+        const side = SIDES[use[4]!]!;
+        if (!sides.includes(side)) sides.push(side);
+        info.remotes.set(remote, sides);
+      }
   }
   if (cls === "ModuleScript") info.exports = moduleExports(text, info.fns);
   return info;

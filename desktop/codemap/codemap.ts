@@ -95,9 +95,18 @@ export class CodeMap {
       const entry = index.scripts.get(path);
       return !entry || entry.hash !== hash || entry.info.cls !== cls;
     });
-    for (let at = 0; at < stale.length; at += SOURCE_BATCH) {
-      const batch = stale.slice(at, at + SOURCE_BATCH);
-      const sources = parseSources(await this.#call({ paths: batch.map((r) => r[0]) }));
+    const batches: Array<typeof stale> = [];
+    for (let at = 0; at < stale.length; at += SOURCE_BATCH) batches.push(stale.slice(at, at + SOURCE_BATCH));
+    const fetch = (batch: typeof stale) => this.#call({ paths: batch.map((r) => r[0]) });
+    let next = batches.length > 0 ? fetch(batches[0]!) : null;
+    for (let b = 0; b < batches.length; b++) {
+      const batch = batches[b]!;
+      const answer = await next!;
+      // The next batch is asked for while this one is analysed, so Studio and the analysis work side by side.
+      next = b + 1 < batches.length ? fetch(batches[b + 1]!) : null;
+      // A batch already asked for must not fail unobserved when this one stops the refresh.
+      next?.catch(() => undefined);
+      const sources = parseSources(answer);
       for (const [path, cls, hash] of batch) {
         const source = sources[path];
         if (typeof source !== "string") continue;

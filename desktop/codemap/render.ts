@@ -31,7 +31,12 @@ const byPath = (a: Indexed, b: Indexed) => (a.path < b.path ? -1 : a.path > b.pa
 /** Who requires each module, scripts in index order. */
 export function usersOf(scripts: readonly Indexed[]): Map<string, string[]> {
   const users = new Map<string, string[]>();
-  for (const s of scripts) for (const r of s.info.requires) users.set(r, [...(users.get(r) ?? []), s.path]);
+  for (const s of scripts)
+    for (const r of s.info.requires) {
+      const list = users.get(r);
+      if (list) list.push(s.path);
+      else users.set(r, [s.path]);
+    }
   return users;
 }
 
