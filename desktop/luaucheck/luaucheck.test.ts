@@ -267,6 +267,23 @@ describe("without the program", () => {
   });
 });
 
+describe("script files", () => {
+  it.each([
+    ["Workspace.Door.Script", "src/Workspace/Door/Script.luau"],
+    ["Workspace.a/../../../x", null],
+    ["Workspace..Hidden", null],
+    ["Workspace./etc/passwd", null],
+  ])("%s → %s", (path, file) => {
+    const checker = new LuauChecker({ codemap: {} as CodeMap, dataDir: "/d", programDirs: [], platform: "linux" });
+    expect(checker.scriptFile(path)).toBe(file);
+  });
+
+  it("makes names Windows-safe there", () => {
+    const checker = new LuauChecker({ codemap: {} as CodeMap, dataDir: "/d", programDirs: [], platform: "win32" });
+    expect(checker.scriptFile("Workspace.CON.What?")).toBe("src/Workspace/%43ON/What%3F.luau");
+  });
+});
+
 describe("summaries", () => {
   const d = (severity: "error" | "warning", kind: string, message: string, line = 4) => ({
     line,
