@@ -21,13 +21,16 @@ afterEach(async () => {
 const MAIN = "ServerScriptService.Main";
 
 async function setup(
-  options: { installed?: boolean; limits?: ConstructorParameters<typeof LuauChecker>[0]["limits"] } = {},
+  options: { installed?: boolean; raw?: boolean; limits?: ConstructorParameters<typeof LuauChecker>[0]["limits"] } = {},
 ) {
   const root = mkdtempSync(join(tmpdir(), "luau-"));
   cleanups.push(() => rmSync(root, { recursive: true, force: true }));
   const logFile = join(root, "standin.log");
   const resources = join(root, "resources");
-  const dir = options.installed === false ? join(resources, "luau") : installStandin(resources, logFile);
+  const dir =
+    options.installed === false
+      ? join(resources, "luau")
+      : installStandin(resources, logFile, { raw: options.raw === true });
   const timers = new FakeTimers();
   const bridge = new Bridge({ version: "1.0.0", ports: [0], timers });
   const port = (await bridge.start()) ?? 0;
@@ -188,6 +191,22 @@ describe("checking through the language server", () => {
       diagnostics: [],
       error: "Workspace.Nothing isn't a script",
     });
+  });
+});
+
+describe("a server writing awkward frames", () => {
+  it("is understood: split headers, joined messages, a lower-case header, bytes unlike characters, bad JSON", async () => {
+    const { checker, log } = await setup({ raw: true });
+    expect(await checker.check(MAIN, "local x = 1\n")).toMatchObject({
+      ok: true,
+      via: "lsp",
+      diagnostics: [
+        { line: 1, col: 7, endCol: 9, severity: "error", kind: "TypeError", message: "Ünïcödé ✓ 🎮 counts bytes" },
+      ],
+    });
+    const got = log().map((e) => [e.method, e.id]);
+    expect(got).toContainEqual(["answer", 0]);
+    expect(got).toContainEqual(["answer", 1]);
   });
 });
 

@@ -8,10 +8,10 @@ const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const TSX = fileURLToPath(import.meta.resolve("tsx"));
 
 /** Writes the stand-in into `<dir>/luau`; answers that folder. Its log goes to `log` when given. */
-export function installStandin(dir: string, log?: string): string {
+export function installStandin(dir: string, log?: string, options: { raw?: boolean } = {}): string {
   const luau = join(dir, "luau");
   mkdirSync(luau, { recursive: true });
-  const env = log === undefined ? "" : `LUAU_STANDIN_LOG='${log}' `;
+  const env = `${log === undefined ? "" : `LUAU_STANDIN_LOG='${log}' `}${options.raw === true ? "LUAU_STANDIN_RAW=1 " : ""}`;
   const program = join(luau, "luau-lsp");
   writeFileSync(program, `#!/bin/sh\n${env}exec '${process.execPath}' --import '${TSX}' '${MAIN}' "$@"\n`);
   chmodSync(program, 0o755);

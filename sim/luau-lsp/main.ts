@@ -1,10 +1,11 @@
 // A stand-in for the Luau language server: `lsp --definitions=@roblox=<path> --stdio` speaks LSP over stdio and
 // `analyze … <file>` prints plain findings. Knobs are marker comments in the checked text: --@diag, --@noise,
 // --@hang (the diagnostic request is never answered), --@exit (the server ends), --@many (500 completions),
-// --@hover=text|markup|list|marked|none. It appends every message it receives to $LUAU_STANDIN_LOG.
+// --@hover=text|markup|list|marked|none. With LUAU_STANDIN_RAW=1 it writes awkward frames by hand. It appends every message it receives to $LUAU_STANDIN_LOG.
 import { appendFileSync, readFileSync } from "node:fs";
 import { createConnection, ProposedFeatures, type CompletionItem } from "vscode-languageserver/node";
 import { findings, type Finding } from "./findings";
+import { raw } from "./raw";
 
 const logFile = process.env.LUAU_STANDIN_LOG;
 const log = (entry: unknown) => {
@@ -13,6 +14,7 @@ const log = (entry: unknown) => {
 
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === "analyze") analyze(rest);
+else if (mode === "lsp" && process.env.LUAU_STANDIN_RAW === "1") raw();
 else if (mode === "lsp") serve();
 else {
   process.stderr.write("usage: luau-lsp lsp|analyze …\n");
