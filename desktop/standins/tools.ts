@@ -4,6 +4,7 @@ import type { ToolResult } from "../../common/tools";
 import type { Account, AppTools, AppToolsLater, Blender, CodeMap, StudioBridge, Uploads, WebTools } from "../services";
 import { CodeMap as CodeMapService } from "../codemap/codemap";
 import { realTimers } from "../timers";
+import { errorText } from "../../common/error-text";
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
 
@@ -18,9 +19,37 @@ export class StandinAppTools extends Recorder implements AppTools {
     this.codemap = new CodeMapService(bridge, { timers: realTimers });
   }
 
-  run(name: string, args: Record<string, unknown>): Promise<ToolResult> {
+  async run(name: string, args: Record<string, unknown>): Promise<ToolResult> {
     this.record("run", name, args);
-    return Promise.resolve({ ok: false, out: unavailable.appTools });
+    const text = (v: unknown) => (typeof v === "string" ? v : undefined);
+    if (name === "map") {
+      const path = text(args.path);
+      const symbol = text(args.symbol);
+      try {
+        return { ok: true, out: await this.codemap.map({ ...(path ? { path } : {}), ...(symbol ? { symbol } : {}) }) };
+      } catch (error) {
+        return { ok: false, out: errorText(error) };
+      }
+    }
+    if (name === "grep") {
+      const query = text(args.query) ?? "";
+      const under = text(args.under);
+      const cls = text(args.class);
+      const found = await this.codemap
+        .grep({
+          query,
+          regex: args.regex === true,
+          case: args.case === true,
+          ...(under ? { under } : {}),
+          ...(cls ? { class: cls } : {}),
+          ...(typeof args.max === "number" ? { max: args.max } : {}),
+        })
+        .catch(() => null);
+      if (found !== null) return { ok: true, out: found };
+      const answer = await this.bridge.call("grep", args as never);
+      return { ok: answer.ok, out: answer.out };
+    }
+    return { ok: false, out: unavailable.appTools };
   }
 }
 
