@@ -271,6 +271,39 @@ describe("completion and hover", () => {
   });
 });
 
+describe("quick preparations", () => {
+  it("reuse the index at hand, and refresh when the active place changed", async () => {
+    const root = mkdtempSync(join(tmpdir(), "luau-"));
+    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    const dir = installStandin(join(root, "resources"));
+    let key = "place-1";
+    let refreshes = 0;
+    const places = new Map<string, { scripts: Map<string, never>; checkedAt: number }>();
+    const codemap = {
+      bridge: { session: () => ({ key, place: "P" }) },
+      placeKey: () => key,
+      places,
+      refresh: () => {
+        refreshes += 1;
+        const index = places.get(key) ?? { scripts: new Map<string, never>(), checkedAt: 1 };
+        places.set(key, index);
+        return Promise.resolve(index);
+      },
+    } as unknown as CodeMap;
+    const checker = new LuauChecker({ codemap, dataDir: join(root, "data"), programDirs: [dir], platform: "linux" });
+    cleanups.push(() => checker.stop());
+    await checker.complete(MAIN, "local x = 1\n", 0, 1);
+    await checker.hover(MAIN, "local x = 1\n", 0, 1);
+    expect(refreshes).toBe(1);
+    key = "place-2";
+    await checker.hover(MAIN, "local x = 1\n", 0, 1);
+    expect(refreshes).toBe(2);
+    expect(existsSync(join(root, "data", "luau-work", "place-2", "src", "ServerScriptService", "Main.luau"))).toBe(
+      true,
+    );
+  });
+});
+
 describe("without the program", () => {
   it("answers not installed, an empty list and an empty text", async () => {
     const { checker } = await setup({ installed: false });
