@@ -4,6 +4,26 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+// The page never hands text to the browser as HTML or code: replies, tool results and files are drawn as text children.
+const sink = "is an HTML or code sink; draw text as React children instead.";
+const htmlSinks = [
+  {
+    selector: "JSXAttribute[name.name=/^(dangerouslySetInnerHTML|srcdoc|srcDoc)$/]",
+    message: `This attribute ${sink}`,
+  },
+  {
+    selector: "MemberExpression[property.name=/^(innerHTML|outerHTML|srcdoc|insertAdjacentHTML)$/]",
+    message: `This property ${sink}`,
+  },
+  {
+    selector: "MemberExpression[computed=true][property.value=/^(innerHTML|outerHTML|srcdoc|insertAdjacentHTML)$/]",
+    message: `This property ${sink}`,
+  },
+  {
+    selector: "MemberExpression[object.name='document'][property.name=/^(write|writeln)$/]",
+    message: `document.write ${sink}`,
+  },
+];
 const root = import.meta.dirname;
 
 /** What each layer may import of ours; tests, benchmarks and scripts may import any layer. */
@@ -74,6 +94,17 @@ export default tseslint.config(
         "error",
         { patterns: [{ group: ["node:*"], message: "common runs in the page too." }] },
       ],
+    },
+  },
+  {
+    files: ["page/**/*.ts", "page/**/*.tsx"],
+    // Tests may read markup back to compare it; they never ship.
+    ignores: ["page/**/*.test.ts", "page/**/*.test.tsx"],
+    rules: {
+      "no-restricted-syntax": ["error", ...htmlSinks],
+      "no-eval": "error",
+      "no-implied-eval": "error",
+      "no-new-func": "error",
     },
   },
   {

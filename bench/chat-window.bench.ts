@@ -1,4 +1,5 @@
-// The chat app in the real window: the page's main-thread time per streamed fragment with 200 finished messages in
+// The chat app in the real window: the page's main-thread time per streamed fragment with 200 finished messages (with
+// thinking, tool rows and ui blocks) in
 // the chat, against a chat of 1; and the time of one keystroke in the composer of a 300-message chat holding 2 MB of
 // tool results, against an empty chat. Both targets: at most 1.5 times the baseline.
 import type { Page } from "playwright-core";
@@ -10,34 +11,54 @@ import { percentile, report } from "./measure";
 const FRAGMENTS = 500;
 const RUNS = 5;
 
+// Finished replies as the message view draws them: thinking, text with a ui block, three tool rows and usage.
 function history(count: number, resultBytes: number): ChatMessage[] {
-  const result = "x".repeat(resultBytes);
+  const result = resultBytes > 0 ? "x".repeat(resultBytes) : "  1| local door = script.Parent\n  2| return door";
+  const ui = '```ui\n{"type":"card","title":"Door","children":[{"type":"text","text":"Opens on touch"}]}\n```';
   return Array.from({ length: count }, (_, i): ChatMessage =>
     i % 2 === 0
       ? { id: `u${i}`, role: "user", text: `Make door ${i} slide open when a player walks up to it.`, attachments: [] }
       : {
           id: `a${i}`,
           role: "assistant",
-          text: "I read the script and changed the hinge so the door opens smoothly. ".repeat(4),
-          reasoning: "",
+          text: `${"I read the script and changed the hinge so the door opens smoothly. ".repeat(4)}\n\n${ui}`,
+          reasoning: "The door needs a hinge and a tween; read the script first. ".repeat(3),
+          reasoningStart: i,
+          reasoningEnd: i + 2400,
           startedAt: i,
+          endedAt: i + 9000,
           status: "done",
           model: "sim/model",
           modelName: "Sim Model",
-          ...(resultBytes > 0
-            ? {
-                toolCalls: [
-                  {
-                    id: `c${i}`,
-                    name: "read",
-                    args: `{"path":"ServerScriptService.Door${i}"}`,
-                    status: "done",
-                    ok: true,
-                    result,
-                  },
-                ],
-              }
-            : {}),
+          usage: { prompt_tokens: 5200, completion_tokens: 640 },
+          toolCalls: [
+            {
+              id: `c${i}`,
+              name: "read",
+              args: `{"path":"ServerScriptService.Door${i}"}`,
+              status: "done",
+              ok: true,
+              ms: 120,
+              result,
+            },
+            {
+              id: `e${i}`,
+              name: "edit",
+              args: `{"path":"ServerScriptService.Door${i}","edits":[{"old":"a","new":"b"}]}`,
+              status: "done",
+              ok: true,
+              ms: 300,
+              result: "Edited (+3 -1)",
+            },
+            {
+              id: `s${i}`,
+              name: "set",
+              args: `{"path":"Workspace.Door${i}","props":{"Anchored":true}}`,
+              status: "error",
+              ok: false,
+              result: "No such object.",
+            },
+          ],
         },
   );
 }

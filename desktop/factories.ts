@@ -13,6 +13,13 @@ import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
 import { consoleLog, type Log } from "./logger";
+import { display, resourcesDir } from "./version";
+import { AppTools } from "./apptools";
+import { robloxAddresses } from "./apptools/docs";
+import type { WindowImage } from "./shell/shell";
+import { CodeMap } from "./codemap/codemap";
+import { LuauChecker } from "./luaucheck/luaucheck";
+import { realTimers } from "./timers";
 import type { ServiceFactories } from "./startup";
 import {
   StandinAccount,
@@ -24,9 +31,7 @@ import {
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
 import { StandinHistory } from "./standins/studio";
-import { StandinAppTools, StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
-import { LuauChecker } from "./luaucheck/luaucheck";
-import { display, resourcesDir } from "./version";
+import { StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
   platform: Platform;
@@ -44,6 +49,8 @@ export interface FactoryContext {
   hide?: (secret: string) => void;
   /** Where services write their own log lines. */
   log?: Log;
+  /** The shell's images of other apps' windows; none when left out. */
+  windowImages?: (maxWidth: number, maxHeight: number) => Promise<WindowImage[]>;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
@@ -55,7 +62,16 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
       return bridge;
     },
     history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
-    appTools: (bridge, later) => new StandinAppTools(bridge, later),
+    appTools: (bridge, later) =>
+      new AppTools({
+        bridge,
+        later,
+        codemap: new CodeMap(bridge, { timers: realTimers }),
+        platform: context.platform,
+        helperDirs: [resourcesDir(context.appRoot)],
+        windowImages: context.windowImages ?? (() => Promise.resolve([])),
+        docs: robloxAddresses(env, context.packaged),
+      }),
     luau: (codemap) =>
       new LuauChecker({
         codemap,

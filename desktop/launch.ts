@@ -104,6 +104,7 @@ export function launchApp(options: LaunchOptions): Launched {
     packaged: shell.packaged,
     hide: (secret) => logger.hide(secret),
     log,
+    windowImages: (maxWidth, maxHeight) => shell.windowImages(maxWidth, maxHeight),
   });
   const app = buildApp({
     shell,

@@ -136,7 +136,10 @@ export interface Account extends Events<{ state: AccountState; command: unknown 
   forgetRobloxToken(): void;
 }
 
-export type WebTools = object;
+export interface WebTools {
+  search(args: Record<string, unknown>): Promise<ToolResult>;
+  fetch(args: Record<string, unknown>): Promise<ToolResult>;
+}
 
 export interface Support {
   preview(): SupportPreview | Promise<SupportPreview>;
@@ -180,11 +183,15 @@ export interface McpManager {
 
 export interface Blender {
   state(): BlenderState;
+  tool(args: Record<string, unknown>): Promise<ToolResult>;
+  import(args: Record<string, unknown>): Promise<ToolResult>;
+  animate(args: Record<string, unknown>): Promise<ToolResult>;
   install(path?: string): Promise<BlenderInstallAnswer>;
   stop(): void;
 }
 
 export interface Uploads {
+  upload(args: Record<string, unknown>): Promise<ToolResult>;
   hasKey(): boolean | Promise<boolean>;
   setKey(key: string): Promise<void>;
   status(): Promise<UploadsStatus>;

@@ -3,7 +3,8 @@ import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
 import type { Account, Bundles, Menu, MenuOptions, StudioBridge, Updater } from "./services";
 import { StandinAccount, StandinBundles, StandinSupport, StandinUpdater } from "./standins/account";
-import { StandinAppTools, StandinBlender } from "./standins/tools";
+import type { AppTools } from "./apptools";
+import { StandinBlender } from "./standins/tools";
 import { STOP_ORDER, harness, pageBridge, remoteWithLiveView, started } from "./testing";
 
 const TABLE_STOP_ORDER = [
@@ -77,7 +78,7 @@ describe("start-up", () => {
   it("hands the app tools, Blender and support the services built after them", () => {
     const { app } = harness();
     const { appTools, webTools, blender, uploads, support, remote } = app.services;
-    const later = (appTools as StandinAppTools).later;
+    const later = (appTools as AppTools).later;
     expect(later.web()).toBe(webTools);
     expect(later.blender()).toBe(blender);
     expect(later.uploads()).toBe(uploads);

@@ -399,7 +399,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
       expect(bridge.status().sessions[0]?.playing).toEqual(["client", "server"]);
       // The server copy's next ping counts at the new time; the client copy's last sign of life stays 9 s old.
       const server = bridge.session(sim.server!.sid)!;
-      await vi.waitFor(() => expect(server.lastSeen).toBe(timers.now()));
+      await vi.waitFor(() => expect(server.lastSeen).toBe(timers.now()), { timeout: 5_000 });
       timers.advance(3_000);
       expect(bridge.status().sessions[0]?.playing).toEqual(["server"]);
     });

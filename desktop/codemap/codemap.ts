@@ -118,7 +118,8 @@ export class CodeMap {
   }
 
   /** The map tool: an overview, one script's detail, or a symbol's definitions and uses. */
-  async map(args: { path?: string; symbol?: string } = {}): Promise<string> {
+  async map(raw: Record<string, unknown> = {}): Promise<string> {
+    const args = { path: optText(raw.path), symbol: optText(raw.symbol) };
     const index = await this.refresh();
     const scripts = [...index.scripts].map(([path, e]) => ({ path, source: e.source, info: e.info }));
     if (args.symbol !== undefined && args.symbol !== "") return symbol(scripts, args.symbol);
@@ -135,7 +136,10 @@ export class CodeMap {
   }
 
   /** The grep tool over the index; null when the pattern is one the plugin's own grep must serve. */
-  async grep(args: GrepArgs): Promise<string | null> {
+  async grep(raw: Record<string, unknown>): Promise<string | null> {
+    const args = grepArgs(raw);
+    // The plugin answers an empty query with its own sentence.
+    if (args.query === "") return null;
     const index = await this.refresh();
     const max = args.max ?? GREP_MAX;
     const caseSensitive = args.case === true;
@@ -165,6 +169,23 @@ export class CodeMap {
     if (!answer.ok) throw new Error(answer.out);
     return answer.out;
   }
+}
+
+const optText = (v: unknown) => (typeof v === "string" && v !== "" ? v : undefined);
+
+/** The model's grep arguments, as far as they make sense; the plugin sees the same record. */
+function grepArgs(raw: Record<string, unknown>): GrepArgs {
+  const max = typeof raw.max === "number" && Number.isInteger(raw.max) && raw.max > 0 ? raw.max : undefined;
+  const under = optText(raw.under);
+  const cls = optText(raw.class);
+  return {
+    query: typeof raw.query === "string" ? raw.query : "",
+    regex: raw.regex === true,
+    case: raw.case === true,
+    ...(under !== undefined ? { under } : {}),
+    ...(cls !== undefined ? { class: cls } : {}),
+    ...(max !== undefined ? { max } : {}),
+  };
 }
 
 function literalGrep(

@@ -218,7 +218,6 @@ describe("arguments handed to the services", () => {
       { op: "run", args: ["read_file", { path: "a" }, "/work"] },
     ],
     // Tool arguments that aren't a record reach the service as an empty one.
-    ["appTool with a list", (c) => c.appTool?.("play", [1] as never), "appTools", { op: "run", args: ["play", {}] }],
     ["mcp.call with a text", (c) => c.mcp?.call?.("a__b", "{}" as never), "mcp", { op: "call", args: ["a__b", {}] }],
     [
       "computer.tool with null",
@@ -292,13 +291,16 @@ describe("top-level members", () => {
     });
   });
 
-  it("runs app tools, which answer that they are not available", async () => {
-    const h = await started();
-    await expect(pageBridge(h).appTool?.("play", { mode: "run" })).resolves.toEqual({
+  it("runs app tools, handing them arguments that aren't a record as an empty one", async () => {
+    const c = pageBridge(await started());
+    await expect(c.appTool?.("play", { mode: "run" })).resolves.toEqual({
       ok: false,
-      out: unavailable.appTools,
+      out: "Roblox Studio is not connected.",
     });
-    expect(callsOf(h, "appTools")).toEqual([{ op: "run", args: ["play", { mode: "run" }] }]);
+    await expect(c.appTool?.("debug", [1] as never)).resolves.toEqual({
+      ok: false,
+      out: "action: break | clear | errors | list | hits",
+    });
   });
 
   it("builds the site-icon cache on the first icon request only", async () => {

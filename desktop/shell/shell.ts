@@ -169,6 +169,15 @@ export interface AboutPanel {
   readonly website?: string;
 }
 
+/** An image of another app's window. */
+export interface WindowImage {
+  /** "window:<the system's window number>:0". */
+  readonly id: string;
+  /** The window's title. */
+  readonly name: string;
+  readonly png: Buffer;
+}
+
 export interface Shell {
   readonly platform: Platform;
   /** False for every run from source. */
@@ -200,6 +209,8 @@ export interface Shell {
   readonly keyStore: KeyStore;
   /** Dialogs, notifications, opening addresses and paths, the trash. */
   readonly os: OsActions;
+  /** Every window of other apps as a PNG scaled to fit within the size; none where the system shows none. */
+  windowImages(maxWidth: number, maxHeight: number): Promise<WindowImage[]>;
   setApplicationMenu(template: unknown): void;
   setAboutPanel(about: AboutPanel): void;
   readonly menu: MenuRecord;

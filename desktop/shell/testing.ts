@@ -3,6 +3,7 @@
 // requests, key-downs, load and lifecycle events) and read what the code under test did (pushes, window state, OS
 // calls, menu).
 import { join } from "node:path";
+import type { WindowImage } from "./shell";
 import type { Platform } from "../../common/app";
 import type { ManifestEntry } from "../../common/bridge/manifest";
 import { Emitter } from "../../common/events";
@@ -178,6 +179,13 @@ export class FakeShell implements Shell {
 
   darkTheme(): boolean {
     return this.#dark;
+  }
+
+  /** Other apps' windows, as a test sets them. */
+  images: WindowImage[] = [];
+
+  windowImages(): Promise<WindowImage[]> {
+    return Promise.resolve(this.images);
   }
 
   setApplicationMenu(template: unknown): void {

@@ -2,7 +2,7 @@
 
 export const unavailable = {
   history: "History isn't available in this build.",
-  appTools: "App tools aren't available in this build.",
+  web: "Web search and page reading aren't available in this build.",
   updates: "App updates aren't available in this build.",
   account: "Signing in isn't available in this build.",
   support: "Problem reports aren't available in this build.",

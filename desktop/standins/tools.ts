@@ -1,61 +1,23 @@
 import type { BlenderInstallAnswer, BlenderState, UploadsStatus } from "../../common/integrations";
 import { emptyBlenderState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
-import type { Account, AppTools, AppToolsLater, Blender, CodeMap, StudioBridge, Uploads, WebTools } from "../services";
-import { CodeMap as CodeMapService } from "../codemap/codemap";
-import { realTimers } from "../timers";
-import { errorText } from "../../common/error-text";
+import type { Account, Blender, StudioBridge, Uploads, WebTools } from "../services";
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
-
-export class StandinAppTools extends Recorder implements AppTools {
-  readonly codemap: CodeMap;
-
-  constructor(
-    readonly bridge: StudioBridge,
-    readonly later: AppToolsLater,
-  ) {
-    super();
-    this.codemap = new CodeMapService(bridge, { timers: realTimers });
-  }
-
-  async run(name: string, args: Record<string, unknown>): Promise<ToolResult> {
-    this.record("run", name, args);
-    const text = (v: unknown) => (typeof v === "string" ? v : undefined);
-    if (name === "map") {
-      const path = text(args.path);
-      const symbol = text(args.symbol);
-      try {
-        return { ok: true, out: await this.codemap.map({ ...(path ? { path } : {}), ...(symbol ? { symbol } : {}) }) };
-      } catch (error) {
-        return { ok: false, out: errorText(error) };
-      }
-    }
-    if (name === "grep") {
-      const query = text(args.query) ?? "";
-      const under = text(args.under);
-      const cls = text(args.class);
-      const found = await this.codemap
-        .grep({
-          query,
-          regex: args.regex === true,
-          case: args.case === true,
-          ...(under ? { under } : {}),
-          ...(cls ? { class: cls } : {}),
-          ...(typeof args.max === "number" ? { max: args.max } : {}),
-        })
-        .catch(() => null);
-      if (found !== null) return { ok: true, out: found };
-      const answer = await this.bridge.call("grep", args as never);
-      return { ok: answer.ok, out: answer.out };
-    }
-    return { ok: false, out: unavailable.appTools };
-  }
-}
 
 export class StandinWebTools extends Recorder implements WebTools {
   constructor(readonly account: Account) {
     super();
+  }
+
+  search(args: Record<string, unknown>): Promise<ToolResult> {
+    this.record("search", args);
+    return Promise.resolve({ ok: false, out: unavailable.web });
+  }
+
+  fetch(args: Record<string, unknown>): Promise<ToolResult> {
+    this.record("fetch", args);
+    return Promise.resolve({ ok: false, out: unavailable.web });
   }
 }
 
@@ -70,6 +32,23 @@ export class StandinBlender extends Recorder implements Blender {
 
   state(): BlenderState {
     return emptyBlenderState;
+  }
+
+  tool(args: Record<string, unknown>): Promise<ToolResult> {
+    return this.#refuse("tool", args);
+  }
+
+  import(args: Record<string, unknown>): Promise<ToolResult> {
+    return this.#refuse("import", args);
+  }
+
+  animate(args: Record<string, unknown>): Promise<ToolResult> {
+    return this.#refuse("animate", args);
+  }
+
+  #refuse(op: string, args: Record<string, unknown>): Promise<ToolResult> {
+    this.record(op, args);
+    return Promise.resolve({ ok: false, out: unavailable.blender });
   }
 
   install(path?: string): Promise<BlenderInstallAnswer> {
@@ -88,6 +67,11 @@ export class StandinUploads extends Recorder implements Uploads {
     readonly account: Account,
   ) {
     super();
+  }
+
+  upload(args: Record<string, unknown>): Promise<ToolResult> {
+    this.record("upload", args);
+    return Promise.resolve({ ok: false, out: unavailable.uploads });
   }
 
   hasKey(): boolean {

@@ -21,7 +21,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   for (const undo of cleanups.splice(0).reverse()) await undo();
-  rmSync(dir, { recursive: true, force: true });
+  // A stopped project's last queued write may still be landing in the mirror.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function fixture(): PlaceFixture {

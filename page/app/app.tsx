@@ -14,9 +14,8 @@ import {
   type ReactNode,
 } from "react";
 import type { AppAction } from "../../common/app";
-import { stripRemoteError } from "../../common/bridge/errors";
-import { errorText } from "../../common/error-text";
-import type { Attachment } from "../../common/chat";
+import type { CliLimit } from "../../common/cli";
+import type { Attachment, ChatSession } from "../../common/chat";
 import type { PermissionMode } from "../../common/tools";
 import { favoriteModelIds } from "../engine/builtin-models";
 import { attachmentTokens, estimateTokens } from "../engine/context";
@@ -39,7 +38,7 @@ import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from "../ui/
 import { cn } from "../lib/cn";
 import { hasCustomTitleBar, TitleBar } from "./title-bar";
 import { isBoolean, usePersistedState } from "../hooks/usePersistedState";
-import { labelWithShortcut } from "../lib/accelerators";
+import { acceleratorLabel, labelWithShortcut } from "../lib/accelerators";
 import { useComputerAccess } from "../lib/computer-access";
 import { pagePlatform } from "../lib/page-env";
 import { MentionProvider } from "../lib/mention-context";
@@ -56,7 +55,9 @@ import { Composer, type ComposerProps } from "./composer/composer";
 import { ContextMeter } from "./composer/context-meter";
 import { ModelPicker } from "./composer/model-picker";
 import { PermissionModeMenu } from "./composer/permission-mode-menu";
-import { AttachmentViewer, ContextOverflowDialog, ReportProblemDialog } from "./dialogs/dialogs";
+import { AttachmentViewer, ContextOverflowDialog } from "./dialogs/dialogs";
+import { openReportDialog } from "./report/open-report";
+import { ReportProblemDialog } from "./report/report-problem-dialog";
 import { AccountGate, UpdateGate } from "./dialogs/gates";
 import { chatSettingsOf, memoised, studioContextOf, unknownContextLength } from "./engine-inputs";
 import { HeaderIconButton } from "./header-icon-button";
@@ -74,8 +75,23 @@ import {
   type EditorChange,
 } from "./root-rules";
 import { HomeScreen } from "./screens/home-screen";
-import { LoadingScreen } from "./screens/loading-screen";
+import { LoadingScreen, pageTiming } from "./screens/loading-screen";
 import { ChatSidebar } from "./sidebar/chat-sidebar";
+import { groupChats } from "./sidebar/chat-list";
+import type { MeterWindow } from "./sidebar/usage-meters";
+import { PermissionNotice } from "./permission-notice";
+import {
+  compactConversationAction,
+  draftWithMention,
+  useModelSwitch,
+  useSendWithImageCheck,
+  useStudioCapture,
+} from "./root-actions";
+import { homeNotice } from "./screens/home-screen";
+import { startupOverlay, useForcedReady, useWelcomeOverlay } from "./screens/overlays";
+import { focusComposerEnd } from "./focus-composer";
+import { useCliUsage } from "../hooks/useCliUsage";
+import { resetPhrase, usageWindow, usageWindowLabel } from "../lib/cli-usage";
 import { WorkingFolderMenu } from "./working-folder-menu";
 
 const EditorPane = lazy(() => import("../studio/editor-pane"));
@@ -86,6 +102,7 @@ export const dockWidth = 380;
 export const narrowWidth = 760;
 export const buildPlanPrompt = "Go ahead and build the plan.";
 
+const noChats: readonly ChatSession[] = [];
 const isMode = (v: unknown): v is PermissionMode => permissionModes.some((m) => m.id === v);
 const tabs: readonly WorkspaceTab[] = ["explorer", "history", "output"];
 const isDock = (v: unknown): v is DockState =>
@@ -100,6 +117,19 @@ const isSizes = (v: unknown): v is Sizes =>
 function withDraft(base: ContextFigures, draft: string, attachments: readonly Attachment[]): ContextFigures {
   const tokens = attachments.reduce((n, a) => n + attachmentTokens(a), estimateTokens(draft));
   return { used: base.used + tokens, breakdown: { ...base.breakdown, draft: tokens } };
+}
+
+/** The agent's plan windows as the sidebar's meters draw them, as of now. */
+function meterWindowsOf(limits: readonly CliLimit[]): MeterWindow[] {
+  const now = Date.now();
+  return limits.map((limit) => {
+    const w = usageWindow(limit, now);
+    return {
+      label: usageWindowLabel(w),
+      usedPercent: w.usedPercent,
+      reset: w.resetsAt === null ? null : resetPhrase(w.resetsAt, now),
+    };
+  });
 }
 
 function storageOrNull(): Storage | null {
@@ -150,7 +180,6 @@ export function App() {
   const [focusPath, setFocusPath] = useState<string | null>(null);
   const [reveal, setReveal] = useState<{ path: string; n: number } | null>(null);
   const planPending = useRef(false);
-  const [capturing, setCapturing] = useState(false);
   const follow = useFollow();
 
   // Mounted at its first opening, then kept, so its panels keep their state.
@@ -225,30 +254,81 @@ export function App() {
 
   const insertMention = useCallback(
     (text: string) => {
-      setDraft((d) => (d === "" ? text : `${d}${text.includes("\n") ? "\n" : " "}${text}`));
       setEditor((e) => ({ ...e, focus: false }));
+      setDraft((d) => draftWithMention(d, text));
+      requestAnimationFrame(focusComposerEnd);
     },
     [setDraft, setEditor],
   );
 
-  // The send step until mentions, image checks and compaction join it: the draft goes as it is.
-  const submit = useCallback(() => {
-    follow.stick();
-    if (chat.send(draft, attachments)) {
-      setDraft("");
-      setAttachments([]);
-    }
-  }, [chat, draft, attachments, follow, setDraft, setAttachments]);
+  const submit = useSendWithImageCheck({
+    draft,
+    attachments,
+    record: ai.record,
+    send: chat.send,
+    setDraft,
+    setAttachments,
+    stick: () => follow.stick(),
+  });
+  const onSubmit = useCallback(() => submit(), [submit]);
 
+  // A reply or a compaction runs: compaction and summarising wait, as the engine does not check.
+  const chatBusy = chat.busyId !== null || chat.compacting;
+  const compactNow = () => void compactConversationAction({ compact: chat.compact, busy: chatBusy });
+
+  const shot = useStudioCapture({
+    appTool: bridge?.appTool,
+    permissions: bridge?.perms?.status,
+    firstSelected,
+    addAttachment: (attachment) => setAttachments((list) => [...list, attachment]),
+    focusComposerEnd,
+  });
+  const permissionNotice =
+    shot.notice !== null ? (
+      <PermissionNotice kind={shot.notice} onDismiss={shot.dismissNotice} onRecheck={shot.recheck} />
+    ) : null;
+
+  const switcher = useModelSwitch({
+    models: ai.allModels,
+    estimate: chat.estimate,
+    hasMessages: chat.active.messages.length > 0,
+    choose: ai.setModel,
+    create: chat.create,
+    fitTo: chat.fitTo,
+    busy: chatBusy,
+  });
+
+  const forcedReady = useForcedReady(pageTiming);
+  const welcome = useWelcomeOverlay(account.state, ai.reload, pageTiming);
+
+  const groups = useMemo(() => groupChats(chat.sessions, studio), [chat.sessions, studio]);
+  const hideSidebar = useCallback(() => setSidebar(false), [setSidebar]);
+  const newChatKey = shortcuts.bindings["new-chat"];
+  const sidebarKey = shortcuts.bindings["toggle-sidebar"];
+  const sidebarKeys = useMemo(
+    () => ({
+      newChat: newChatKey ? acceleratorLabel(newChatKey, platform) : "",
+      sidebar: sidebarKey ? acceleratorLabel(sidebarKey, platform) : "",
+    }),
+    [newChatKey, sidebarKey, platform],
+  );
+  const usage = useCliUsage(ai.cliSource !== null);
+  const cliLimits = ai.cliSource ? usage[ai.cliSource]?.limits : undefined;
+  const meterWindows = useMemo(() => (cliLimits ? meterWindowsOf(cliLimits) : null), [cliLimits]);
+  const balance = account.user?.balanceCredits;
+  const credits = typeof balance === "number" && Number.isFinite(balance) ? balance : null;
+
+  // Only on what it uses: a new value per streamed fragment would make every consumer below be looked for again.
+  const sendChat = chat.send;
   const chatActions = useMemo(
     (): ChatActions => ({
       send: (text) => {
         follow.stick();
-        chat.send(text, []);
+        sendChat(text, []);
       },
       disabled: anyRunning || locked,
     }),
-    [chat, anyRunning, locked, follow],
+    [sendChat, anyRunning, locked, follow],
   );
 
   // The build step sends once the mode in effect is no longer "plan" (the engine has the new settings by then), so
@@ -297,9 +377,10 @@ export function App() {
         if (!chat.streaming) chat.retry();
         return;
       case "compact":
-        void chat.compact();
+        compactNow();
         return;
       case "report":
+        openReportDialog();
         return;
     }
   };
@@ -355,27 +436,8 @@ export function App() {
         ? `${name} can't see images. Pick a model with vision to send screenshots.`
         : null;
     const frame = firstSelected?.split(".").pop() ?? null;
-    return {
-      busy: capturing,
-      frame,
-      blocked,
-      run: (zoom: boolean) => {
-        setCapturing(true);
-        appTool("capture", zoom && firstSelected ? { focus: firstSelected } : {})
-          .then((result) => {
-            if (result.ok && result.image) {
-              const image = result.image;
-              setAttachments((list) => [
-                ...list,
-                { name: "Studio screenshot.png", kind: "image", data: image, size: image.length },
-              ]);
-            } else toast.error(result.out || "Couldn't take the screenshot.");
-          })
-          .catch((error: unknown) => toast.error(stripRemoteError(errorText(error))))
-          .finally(() => setCapturing(false));
-      },
-    };
-  }, [bridge, ai.record, ai.model, active, firstSelected, capturing, setCapturing, setAttachments]);
+    return { busy: shot.busy, frame, blocked, run: shot.run };
+  }, [bridge, ai.record, ai.model, active, firstSelected, shot.busy, shot.run]);
 
   // The chat's part of the meter is counted once per change of the chat or its settings, not on every keystroke.
   const chatContext = useMemo(
@@ -395,7 +457,7 @@ export function App() {
     onChange: setDraft,
     attachments,
     onAttachmentsChange: setAttachments,
-    onSubmit: submit,
+    onSubmit,
     onStop: chat.stop,
     streaming: chat.streaming,
     mode,
@@ -439,7 +501,7 @@ export function App() {
           breakdown={context.breakdown}
           limit={record?.contextLength ?? unknownContextLength}
           cost={chat.active.cost}
-          onCompact={() => void chat.compact()}
+          onCompact={compactNow}
           compacting={chat.compacting}
           summarized={chat.active.summary?.covered ?? 0}
           cached={
@@ -454,7 +516,7 @@ export function App() {
         <ModelPicker
           models={ai.models}
           value={ai.model}
-          onChange={ai.setModel}
+          onChange={switcher.onChange}
           reasoning={ai.reasoning}
           onReasoningChange={ai.setReasoning}
           favorites={favoriteModelIds}
@@ -464,7 +526,12 @@ export function App() {
     ),
   });
 
-  const homeNotice = ai.error ? (ai.cliSource ? ai.error : `Couldn't load models: ${ai.error}`) : null;
+  const notice = homeNotice({
+    record: ai.record,
+    studioActive: active !== null,
+    error: ai.error,
+    cliSource: ai.cliSource !== null,
+  });
 
   const workspaceAlert = studioView.logs.some((line) => line.lvl === "err") || (syncStatus?.conflicts?.length ?? 0) > 0;
 
@@ -511,26 +578,28 @@ export function App() {
           }}
         />
       ) : null}
+      {permissionNotice}
       <Composer {...composerProps(false)} />
     </>
   );
 
   const editorOpen = editor.scripts.length > 0;
   const chatHidden = editorOpen && editor.focus;
-  const accountSettled = !account.available || (account.state !== null && account.state.phase !== "loading");
-  const studioKnown = !studioView.available || studioView.status !== null;
-  const ready = accountSettled && ai.source !== undefined && studioKnown;
-  const status = !accountSettled
-    ? "Signing in…"
-    : !ai.source
-      ? "Loading AI models…"
-      : !studioKnown
-        ? "Looking for Roblox Studio…"
-        : "Ready";
+  const loading = startupOverlay(
+    {
+      accountAvailable: account.available,
+      account: account.state,
+      sourcePicked: ai.source !== undefined,
+      studioAvailable: studioView.available,
+      studioKnown: studioView.status !== null,
+    },
+    forcedReady,
+  );
 
   return (
     <TooltipProvider>
-      <LoadingScreen ready={ready} status={status} />
+      <LoadingScreen ready={loading.ready} status={loading.status} />
+      {welcome ? <LoadingScreen key={welcome.key} ready={welcome.ready} status={welcome.status} /> : null}
       <UpdateGate mac={mac} />
       <AccountGate account={account} mac={mac} />
       <MentionProvider value={mentions}>
@@ -538,7 +607,31 @@ export function App() {
           <div data-app="" className="flex h-screen flex-col bg-background text-foreground">
             {hasCustomTitleBar() ? <TitleBar /> : null}
             <div className="flex min-h-0 flex-1">
-              <ChatSidebar open={sidebar} />
+              <ChatSidebar
+                open={sidebar}
+                mac={mac}
+                platform={platform}
+                onHide={hideSidebar}
+                keys={sidebarKeys}
+                onNew={chat.create}
+                activeId={chat.active.id}
+                busyId={chat.busyId}
+                onSelect={chat.setActiveId}
+                onDelete={chat.remove}
+                here={groups.here}
+                hereLabel={active?.place ?? null}
+                otherPlaces={groups.otherPlaces}
+                onSettings={() => setSettingsPage("general")}
+                onUsage={() => setSettingsPage("ai")}
+                limits={meterWindows}
+                cliLabel={ai.cliSource && ai.source ? `${ai.source.label} Plan` : null}
+                updateDot={false}
+                onAccount={() => setSettingsPage("account")}
+                providerLabel={ai.live ? (ai.source?.label ?? "…") : "Demo mode"}
+                live={ai.live}
+                user={account.user}
+                credits={credits}
+              />
               <MiddleRow
                 editorOpen={editorOpen}
                 chatHidden={chatHidden}
@@ -551,12 +644,20 @@ export function App() {
                     header={header}
                     home={
                       <HomeScreen
-                        studio={active}
-                        composer={<Composer {...composerProps(true)} />}
-                        onPrompt={(prompt) => setDraft(prompt)}
+                        studio={studioView}
+                        composer={
+                          <>
+                            {permissionNotice}
+                            <Composer {...composerProps(true)} />
+                          </>
+                        }
+                        onPrompt={(prompt) => {
+                          setDraft(prompt);
+                          requestAnimationFrame(focusComposerEnd);
+                        }}
                         needsKey={!ai.live}
                         onSettings={() => setSettingsPage("ai")}
-                        notice={homeNotice}
+                        notice={notice}
                       />
                     }
                     stack={stack}
@@ -638,9 +739,22 @@ export function App() {
             initial={settingsPage ?? "general"}
             onClose={() => setSettingsPage(null)}
           />
-          <ContextOverflowDialog open={false} />
+          <ContextOverflowDialog
+            open={switcher.ask !== null}
+            ask={switcher.ask}
+            busy={switcher.busy}
+            from={ai.record}
+            onCancel={switcher.onCancel}
+            onNewChat={switcher.onNewChat}
+            onSummarize={switcher.onSummarize}
+          />
           <AttachmentViewer />
-          <ReportProblemDialog chats={chat.sessions} activeId={chat.active.id} signedIn={account.user !== null} />
+          {/* The offline demo has nobody to send a report to, and no chats worth sending. */}
+          <ReportProblemDialog
+            chats={ai.source?.id === "mock" ? noChats : chat.sessions}
+            activeId={ai.source?.id === "mock" ? null : chat.active.id}
+            signedIn={ai.source?.id !== "mock" && account.user !== null}
+          />
         </ChatActionsContext.Provider>
       </MentionProvider>
       <Toaster />

@@ -12,6 +12,10 @@ export const RESOLVE_DELAY_MS = 60;
 export const RESOLVE_BATCH = 40;
 /** Results the composer's search shows. */
 export const SEARCH_LIMIT = 12;
+/** Lookups in a row that named none of their paths before the version stops going up for them. */
+export const FRUITLESS_ROUNDS = 2;
+/** The longest plugin answer read for rows; Studio's own answers are far shorter. */
+const MAX_ANSWER = 1_000_000;
 
 /**
  * `active` is the active Studio window (`StudioControls.active`); `reveal` shows an object in the Explorer, which
@@ -23,8 +27,9 @@ export function useMentionLookup(active: StudioSessionInfo | null, reveal: (path
   const now = useRef({ place, active });
   const pending = useRef(new Set<string>());
   const timer = useRef<number | null>(null);
-  // Paths Studio has answered for, per place, so a path it does not know is not asked again and again.
-  const answered = useRef(new Map<string, Set<string>>());
+  // Paths a lookup answered without naming, while the same window shows the same place: not asked again.
+  const unnamed = useRef(new Set<string>());
+  const fruitless = useRef(0);
 
   // After unmount no place is current, so late answers and searches land nowhere.
   useEffect(() => {
@@ -38,6 +43,8 @@ export function useMentionLookup(active: StudioSessionInfo | null, reveal: (path
       if (timer.current !== null) window.clearTimeout(timer.current);
       timer.current = null;
       pending.current.clear();
+      unnamed.current.clear();
+      fruitless.current = 0;
     },
     [place],
   );
@@ -51,11 +58,14 @@ export function useMentionLookup(active: StudioSessionInfo | null, reveal: (path
     if (!call || asked === null || paths.length === 0) return;
     call("get", { path: paths, props: [] }).then((answer) => {
       if (!answer.ok || now.current.place !== asked) return;
-      let done = answered.current.get(asked);
-      if (!done) answered.current.set(asked, (done = new Set()));
-      for (const path of paths) done.add(path);
-      for (const { path, cls } of classLines(answer.out)) rememberInstanceClass(path, cls);
-      setVersion((v) => v + 1);
+      const named = classLines(answer.out);
+      for (const { path, cls } of named) rememberInstanceClass(path, cls);
+      const found = new Set(named.map((n) => n.path));
+      for (const path of paths) if (!found.has(path)) unnamed.current.add(path);
+      // Chips draw again and the paths left out of this round ask once more; after rounds in a row that named
+      // nothing, the rest waits for a round that does, so a screen of made-up paths costs a few calls, not one each.
+      fruitless.current = found.size > 0 ? 0 : fruitless.current + 1;
+      if (fruitless.current < FRUITLESS_ROUNDS) setVersion((v) => v + 1);
     }, ignore);
   }, []);
 
@@ -63,7 +73,7 @@ export function useMentionLookup(active: StudioSessionInfo | null, reveal: (path
   const resolve = useCallback(
     (path: string) => {
       if (path === "" || place === null || !studioApi()?.call) return;
-      if (pending.current.has(path) || answered.current.get(place)?.has(path)) return;
+      if (pending.current.has(path) || unnamed.current.has(path)) return;
       pending.current.add(path);
       timer.current ??= window.setTimeout(flush, RESOLVE_DELAY_MS);
     },
@@ -77,9 +87,9 @@ export function useMentionLookup(active: StudioSessionInfo | null, reveal: (path
     let found: MentionSearchResult[];
     if (query.trim() === "") {
       const selected = studio.selection.map(([path, cls]) => ({ path, cls }));
-      const top = await call("tree", { depth: 1 }).catch(() => null);
+      const top = await call("children", { path: "" }).catch(() => null);
       const seen = new Set(selected.map((s) => s.path));
-      const children = top?.ok ? classLines(top.out).filter((c) => !seen.has(c.path)) : [];
+      const children = top?.ok ? childRows(top.out).filter((c) => !seen.has(c.path)) : [];
       found = [...selected, ...children];
     } else {
       const answer = await call("find", { name: query, max: SEARCH_LIMIT }).catch(() => null);
@@ -94,21 +104,42 @@ export function useMentionLookup(active: StudioSessionInfo | null, reveal: (path
   return useMemo(() => ({ version, resolve, reveal, search }), [version, resolve, reveal, search]);
 }
 
-/** The place a lookup belongs to: its place key, else the window itself while the place has none. */
+/** What lookups belong to: the active window together with its place key. */
 function placeOf(active: StudioSessionInfo | null): string | null {
   if (!active) return null;
-  return active.key !== null ? `key:${active.key}` : `sid:${active.sid}`;
+  return JSON.stringify([active.sid, active.key]);
 }
 
-// "<path> : <Class>", with anything the plugin adds after the class (line counts, child counts) left out.
-const CLASS_LINE = /^(\S(?:.*\S)?) : ([A-Za-z_][A-Za-z0-9_]*)(?:\s|$)/;
+// A whole line "<path> : <Class>"; anything else the plugin prints (properties, "not found") is not an object line.
+const CLASS_LINE = /^(\S(?:.*\S)?) : (\w+)\r?$/;
 
 /** The object lines of a plugin answer. */
 export function classLines(out: string): MentionSearchResult[] {
   const found: MentionSearchResult[] = [];
+  if (out.length > MAX_ANSWER) return found;
   for (const line of out.split("\n")) {
     const match = CLASS_LINE.exec(line);
     if (match) found.push({ path: match[1] ?? "", cls: match[2] ?? "" });
+  }
+  return found;
+}
+
+/** The rows of a `children` answer, [name, class, child count, path] each; anything malformed gives no rows. */
+export function childRows(out: string): MentionSearchResult[] {
+  if (out.length > MAX_ANSWER) return [];
+  let rows: unknown;
+  try {
+    rows = JSON.parse(out);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(rows)) return [];
+  const found: MentionSearchResult[] = [];
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length < 4) return [];
+    const [, cls, , path] = row as unknown[];
+    if (typeof cls !== "string" || typeof path !== "string" || cls === "" || path === "") return [];
+    found.push({ path, cls });
   }
   return found;
 }

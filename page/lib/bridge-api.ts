@@ -34,3 +34,9 @@ function errorText(error: unknown): string {
 function bridge(): DesktopBridge | undefined {
   return typeof window === "undefined" ? undefined : (window as { corvane?: DesktopBridge }).corvane;
 }
+
+export type SupportApi = NonNullable<DesktopBridge["support"]>;
+
+export function supportApi(): SupportApi | undefined {
+  return bridge()?.support;
+}

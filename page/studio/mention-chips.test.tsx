@@ -162,3 +162,52 @@ describe("mention pills", () => {
     expect(createMentionPill("").className).toBe("cv-pill");
   });
 });
+
+describe("chips in messages", () => {
+  it.each([
+    ["model", "Model", "Model"],
+    ["audio", "Sound", "Sound"],
+    ["mesh", "Mesh", "MeshPart"],
+    ["decal", "Decal", "Decal"],
+    ["image", "Image", "Decal"],
+    ["video", "Asset", "VideoFrame"],
+    ["plugin", "Asset", null],
+    ["Model", "Asset", "Model"],
+    ["sword", "Asset", "Model"],
+  ])("labels a %s store reference %s with the %s picture", (kind: string, label: string, cls: string | null) => {
+    render(<MentionText text={`@{store:${kind}:123:}`} />);
+    const link = screen.getByRole("link");
+    expect(link.textContent).toBe(`Asset 123${label}`);
+    expect(link.title).toBe(`Asset 123 · Creator Store ${label.toLowerCase()} 123`);
+    // A class without a picture (Plugin) shows the generic file symbol.
+    if (cls) expect(pictures(link)[0]?.getAttribute("src")).toMatch(new RegExp(`classes/light/${cls}\\.png$`));
+    else expect(pictures(link)).toHaveLength(0);
+  });
+
+  it("looks up and reveals a path written with game. without it, and keeps it in the tooltip", () => {
+    const mentions = context();
+    render(
+      <MentionProvider value={mentions}>
+        <MentionText text="@{game.Workspace.Map.Door[2]}" />
+      </MentionProvider>,
+    );
+    const chip = screen.getByRole("button");
+    expect(chip.textContent).toBe("Door");
+    expect(chip.title).toBe("game.Workspace.Map.Door[2] — show in Explorer");
+    expect(mentions.resolve).toHaveBeenCalledExactlyOnceWith("Workspace.Map.Door[2]");
+    fireEvent.click(chip);
+    expect(mentions.reveal).toHaveBeenCalledExactlyOnceWith("Workspace.Map.Door[2]");
+  });
+
+  it("shows the class Studio reported for the path without game.", () => {
+    rememberInstanceClass("Workspace.Chips.Pad", "SpawnLocation");
+    const mentions = context();
+    render(
+      <MentionProvider value={mentions}>
+        <MentionText text="@{game.Workspace.Chips.Pad}" />
+      </MentionProvider>,
+    );
+    expect(mentions.resolve).not.toHaveBeenCalled();
+    expect(pictures(screen.getByRole("button"))[0]?.getAttribute("src")).toMatch(/SpawnLocation\.png$/);
+  });
+});

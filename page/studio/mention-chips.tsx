@@ -14,6 +14,7 @@ import {
   type StoreAssetRef,
 } from "../lib/mentions";
 import { InstanceIcon } from "./instance-icon";
+import { mentionTexts } from "./mention-texts";
 
 /** The text with its mentions as chips; no other markup. */
 export function MentionText({ text }: { text: string }) {
@@ -34,28 +35,16 @@ export function MentionChip({ path, className }: { path: string; className?: str
 const chip =
   "mx-0.5 inline-flex max-w-full items-center gap-1 rounded-md border border-current/15 bg-current/5 px-1 align-baseline text-[0.92em] leading-snug";
 
-const storeLabels: ReadonlyMap<string, string> = new Map([
-  ["model", "Model"],
-  ["audio", "Sound"],
-  ["mesh", "Mesh"],
-  ["decal", "Decal"],
-  ["image", "Image"],
-]);
-
-function storeKindLabel(kind: string): string {
-  return storeLabels.get(kind) ?? "Asset";
-}
-
 /** A link to the asset's page on the Creator Store, opened in the user's browser. */
 export function StoreAssetChip({ item, className }: { item: StoreAssetRef; className?: string }) {
-  const label = storeKindLabel(item.kind);
+  const label = mentionTexts.storeKindLabel(item.kind);
   return (
     <a
       data-slot="store-asset-chip"
       href={storeAssetUrl(item)}
       target="_blank"
       rel="noreferrer noopener"
-      title={`${item.name} · Creator Store ${label.toLowerCase()} ${item.idText}`}
+      title={mentionTexts.storeTooltip(item.name, label, item.idText)}
       className={cn(chip, "no-underline", className)}
     >
       <span className="inline-flex size-[18px] shrink-0 items-center justify-center">
@@ -67,21 +56,25 @@ export function StoreAssetChip({ item, className }: { item: StoreAssetRef; class
   );
 }
 
-/** The object's class picture and short name; pressing it shows the object in the Explorer. */
+/**
+ * The object's class picture and short name; pressing it shows the object in the Explorer. Object paths never carry
+ * a leading "game.", so a path written with one is looked up and revealed without it; the tooltip shows it as written.
+ */
 export function ExplorerPathChip({ path, className }: { path: string; className?: string }) {
   const mentions = useMentionContext();
+  const objectPath = path.startsWith("game.") ? path.slice(5) : path;
   useEffect(() => {
-    if (mentions && cachedInstanceClass(path) === undefined) mentions.resolve(path);
-  }, [path, mentions]);
+    if (mentions && cachedInstanceClass(objectPath) === undefined) mentions.resolve(objectPath);
+  }, [objectPath, mentions]);
   return (
     <button
       type="button"
       data-slot="explorer-path-chip"
-      title={`${path} — show in Explorer`}
-      onClick={() => mentions?.reveal(path)}
+      title={mentionTexts.explorerTooltip(path)}
+      onClick={() => mentions?.reveal(objectPath)}
       className={cn(chip, "cursor-pointer", className)}
     >
-      <InstanceIcon cls={instanceClassOf(path)} size={13} title="" />
+      <InstanceIcon cls={instanceClassOf(objectPath)} size={13} title="" />
       <span className="truncate">{shortPathName(path)}</span>
     </button>
   );

@@ -219,6 +219,8 @@ describe("a chat in the real window", () => {
       await settled(w.page, 2);
       const row = w.page.locator('[data-tool-call][data-name="ls"]');
       expect(await row.getAttribute("data-status")).toBe("done");
+      // A finished row shows its result once expanded.
+      await row.locator('[role="button"][aria-expanded]').click();
       expect(await row.locator('[data-part="result"]').textContent()).toBe(`${folder}\nsrc/\ngame.lua  9 B`);
     } finally {
       await rm(folder, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { ModelServer } from "../../sim/model/server";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { repo } from "../support";
+import type { ServiceFactories } from "../../desktop/startup";
 import { startDesktop, type Desktop } from "./desktop";
 
 export const KEY = "sk-or-test";
@@ -26,16 +27,20 @@ export interface ChatWindowOptions {
   studio?: boolean;
   /** Local-storage entries set before the page loads again. */
   storage?: Record<string, string>;
+  /** Services to build in place of the app's own. */
+  factories?: Partial<ServiceFactories>;
+  /** The model stand-in's list, in place of the one model. */
+  models?: object[];
 }
 
 export async function openChatWindow(options: ChatWindowOptions = {}): Promise<ChatWindow> {
-  const model = await new ModelServer({ key: KEY, models: { openrouter: [MODEL] } }).start();
+  const model = await new ModelServer({ key: KEY, models: { openrouter: options.models ?? [MODEL] } }).start();
   let desktop: Desktop | undefined;
   let studio: StudioSim | null = null;
   try {
     desktop = await startDesktop({
       env: { CORVANE_OPENROUTER_URL: model.openRouterUrl, OPENROUTER_API_KEY: KEY },
-      factories: { bridge: (version) => new Bridge({ version, ports: [0] }) },
+      factories: { bridge: (version) => new Bridge({ version, ports: [0] }), ...options.factories },
     });
     const { page } = desktop;
     const storage = { "corvane.source": JSON.stringify("openrouter"), ...options.storage };

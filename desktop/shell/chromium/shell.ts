@@ -20,8 +20,10 @@ import type {
   PageReceiver,
   Shell,
   ShellWindow,
+  WindowImage,
   WindowOptions,
 } from "../shell";
+import { x11WindowImages } from "../x11";
 import { browserArgs, DROPPED_DEFAULT_ARGS, findBrowser } from "./browser";
 import { clearStaleLocks } from "./profile";
 import { FastPath } from "./fast";
@@ -107,6 +109,11 @@ export class ChromiumShell implements Shell {
     this.os = options.os;
     this.#env = options.env ?? process.env;
     this.#lock = new InstanceLock(options.paths.data, () => this.#events.emit("second-instance"));
+  }
+
+  /** Linux: the X display's windows; the other systems' window capture is not part of this form. */
+  windowImages(maxWidth: number, maxHeight: number): Promise<WindowImage[]> {
+    return this.platform === "linux" ? x11WindowImages(this.#env, maxWidth, maxHeight) : Promise.resolve([]);
   }
 
   /** Launches the browser on first call, once this copy holds the single-instance lock (taken here if not yet). */

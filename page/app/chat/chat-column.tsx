@@ -13,13 +13,9 @@ import {
 } from "react";
 import type { ChatMessage, ChatSession, ChatSummary, ToolCall } from "../../../common/chat";
 import type { ChatApi } from "../../hooks/useChat";
-import {
-  ChatMessageView,
-  CompactionDivider,
-  summarizeReplyRound,
-  type ChatMessageViewProps,
-  type ReplyTotals,
-} from "./message-view";
+import { ChatMessageView, type ChatMessageViewProps } from "./chat-message-view";
+import { CompactionDivider } from "./compaction-divider";
+import { summarizeReplyRound } from "./reply-totals";
 import { useScrollbarGutter } from "../../hooks/useScrollbarGutter";
 import { cn } from "../../lib/cn";
 import { AppIcon } from "../../ui/app-icon";
@@ -184,7 +180,8 @@ const MessageList = memo(function MessageList({
     <MessageSlot
       key={m.id}
       m={m}
-      round={roundAt(messages, i)}
+      round={summarizeReplyRound(messages, i)}
+      last={i === last}
       cont={m.role === "assistant" && messages[i - 1]?.role === "assistant"}
       onRetry={i === last ? onRetry : undefined}
       renderToolCall={renderToolCall}
@@ -194,30 +191,20 @@ const MessageList = memo(function MessageList({
   ));
 });
 
-// The totals only change with the messages of their run, so an unchanged run hands the row the same record.
-const rounds = new WeakMap<ChatMessage, ReplyTotals | null>();
-function roundAt(messages: readonly ChatMessage[], index: number): ReplyTotals | null {
-  const fresh = summarizeReplyRound(messages, index);
-  const message = messages[index] as ChatMessage;
-  const kept = rounds.get(message);
-  if (
-    kept !== undefined &&
-    (kept === fresh || (kept && fresh && kept.steps === fresh.steps && kept.tools === fresh.tools))
-  )
-    return kept;
-  rounds.set(message, fresh);
-  return fresh;
-}
-
-type SlotProps = ChatMessageViewProps & { readonly summary: ChatSummary | null };
+type SlotProps = ChatMessageViewProps & { readonly summary: ChatSummary | null; readonly last: boolean };
 
 // A finished message's row renders again only when its own record or its props change, so a streamed fragment
 // re-renders one row, not the whole transcript.
 const MessageSlot = memo(
-  function MessageSlot({ summary, ...rest }: SlotProps) {
-    // Rows off screen skip layout and paint; each keeps its last measured height meanwhile.
+  function MessageSlot({ summary, last, ...rest }: SlotProps) {
+    // Rows off screen skip layout and paint; each keeps its last measured height meanwhile, and paints only inside
+    // its own box, so a step sits closer to the one before by its slot's margin. The last one always shows its
+    // reply's footer.
     return (
-      <div className="[contain-intrinsic-size:auto_120px] [content-visibility:auto]">
+      <div
+        data-last-message={last || undefined}
+        className={cn("[contain-intrinsic-size:auto_120px] [content-visibility:auto]", rest.cont && "-mt-4")}
+      >
         <ChatMessageView {...rest} />
         {summary ? <CompactionDivider summary={summary} /> : null}
       </div>
@@ -230,7 +217,8 @@ const MessageSlot = memo(
     a.onRetry === b.onRetry &&
     a.renderToolCall === b.renderToolCall &&
     a.onUndoCheckpoint === b.onUndoCheckpoint &&
-    a.summary === b.summary,
+    a.summary === b.summary &&
+    a.last === b.last,
 );
 
 export function useFollow(): Follow {

@@ -5,7 +5,7 @@ import type { ToolCall } from "../../../common/chat";
 import type { ToolArgs, ToolIcon } from "../../../common/tools";
 import type { ApprovalAnswer } from "../../engine/tool-calls";
 import type { ToolRegistry } from "../../engine/tools/registry";
-import { ToolCallRow } from "./tool-call-row";
+import { ToolCallRow } from "./tool-row/tool-call-row";
 
 const fallbackIcon: ToolIcon = { action: "Information" };
 const scriptCalls = new Set(["read", "edit", "write"]);
@@ -41,12 +41,11 @@ export function makeToolCallRenderer(
   openScript: (path: string, cls: string) => void,
 ): (call: ToolCall) => ReactNode {
   return (call) => {
-    const { title, icon, open } = rowInputs(call, registry);
+    const { title, open } = rowInputs(call, registry);
     return (
       <ToolCallRow
         call={call}
         title={title}
-        icon={icon}
         onDecide={(answer) => decide(call.id, answer)}
         onOpen={open ? () => openScript(open.path, open.cls) : undefined}
       />

@@ -1,19 +1,20 @@
 // The dialogs the root keeps mounted, which draw nothing until they land.
 import type { ReactNode } from "react";
-import type { ChatSession } from "../../../common/chat";
+import type { ModelRecord } from "../../engine/models";
+import type { PendingSwitch } from "../root-actions";
 
-export function ContextOverflowDialog(_props: { readonly open: boolean }): ReactNode {
+export function ContextOverflowDialog(_props: {
+  readonly open: boolean;
+  readonly ask: PendingSwitch | null;
+  readonly busy: boolean;
+  readonly from: ModelRecord | undefined;
+  readonly onCancel: () => void;
+  readonly onNewChat: () => void;
+  readonly onSummarize: () => void;
+}): ReactNode {
   return null;
 }
 
 export function AttachmentViewer(): ReactNode {
-  return null;
-}
-
-export function ReportProblemDialog(_props: {
-  readonly chats: readonly ChatSession[];
-  readonly activeId: string;
-  readonly signedIn: boolean;
-}): ReactNode {
   return null;
 }

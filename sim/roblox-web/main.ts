@@ -1,0 +1,17 @@
+// `npm run sim:roblox [-- --port N]`: the Creator Docs and Creator Store stand-in on loopback, for trying the docs and
+// store tools by hand. Point the app at it with CORVANE_DOCS_URL and CORVANE_STORE_URL.
+import { parseArgs } from "node:util";
+import { RobloxWebSim } from "./server";
+
+const { values } = parseArgs({ options: { port: { type: "string" } } });
+const port = values.port === undefined ? 0 : Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error("--port takes a port number.");
+  process.exit(2);
+}
+const sim = await new RobloxWebSim().start(port);
+console.log(`CORVANE_DOCS_URL=${sim.docsUrl}`);
+console.log(`CORVANE_STORE_URL=${sim.storeUrl}`);
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => void sim.stop().then(() => process.exit(0)));
+}
