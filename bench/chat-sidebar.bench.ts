@@ -37,8 +37,14 @@ async function seed(w: ChatWindow, count: number): Promise<void> {
   await w.page.evaluate((text) => localStorage.setItem("corvane.sessions.v1", text), JSON.stringify(chats(count)));
   await w.page.reload();
   await w.page.locator("[data-loading-screen]").waitFor({ state: "detached" });
-  const rows = await w.page.locator("[data-chat-id]").count();
-  if (rows < count) throw new Error(`The sidebar shows ${rows} chats, not ${count}.`);
+  // The list draws only the rows in view: scrolling to its end must show the oldest chat.
+  const list = w.page.locator("[data-chat-list]");
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const last = w.page.locator(`[data-chat-id="chat${count - 1}"]`);
+  await last.waitFor({ timeout: 5000 }).catch(() => {
+    throw new Error(`The sidebar does not reach its ${count}th chat.`);
+  });
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
   // A new empty chat to stream into, the others staying in the list.
   await w.page.locator("[data-new-chat]").click();
   await w.page.locator("[data-home-screen]").waitFor();

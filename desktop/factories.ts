@@ -20,6 +20,8 @@ import type { WindowImage } from "./shell/shell";
 import { CodeMap } from "./codemap/codemap";
 import { LuauChecker } from "./luaucheck/luaucheck";
 import { realTimers } from "./timers";
+import { GitRunner } from "./sync/git";
+import { SyncManager } from "./sync/manager";
 import type { ServiceFactories } from "./startup";
 import {
   StandinAccount,
@@ -30,7 +32,6 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { StandinHistory } from "./standins/studio";
 import { StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
@@ -61,7 +62,24 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
       context.hide?.(bridge.token);
       return bridge;
     },
-    history: () => new StandinHistory(join(context.home, "Corvane", "projects")),
+    history: (bridge) => {
+      const git = new GitRunner({
+        platform: context.platform,
+        arch: process.arch,
+        appRoot: context.appRoot,
+        resources: resourcesDir(context.appRoot),
+        env,
+        home: context.home,
+        dataDir: context.dataDir,
+      });
+      return new SyncManager({
+        bridge,
+        git: (cwd, args) => git.git(cwd, args),
+        platform: context.platform,
+        home: context.home,
+        ...(context.log ? { log: context.log } : {}),
+      });
+    },
     appTools: (bridge, later) =>
       new AppTools({
         bridge,

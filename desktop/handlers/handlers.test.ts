@@ -13,11 +13,12 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { Computer, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
 import type { ToolResult } from "../../common/tools";
 import type { LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
 import { texts as luauTexts } from "../luaucheck/texts";
-import { Recorder, type RecordedCall } from "../standins/recorder";
+import { Recorder, StandinEvents, type RecordedCall } from "../standins/recorder";
+import type { CheckpointQuery, ConflictSide, SyncStatus, TurnRecord } from "../../common/sync";
 import type { CliUsage } from "../../common/cli";
 import { StandinCliAgents } from "../standins/shell";
 import { StandinUploads } from "../standins/tools";
@@ -25,11 +26,40 @@ import { unavailable } from "../standins/texts";
 import type { MenuItem } from "../menu";
 import { pageBridge, started, type Harness } from "../testing";
 import { errorText } from "../../common/error-text";
+import { historyTexts } from "../sync/texts";
 
 /** The calls a stand-in service got, by the name the start-up gave it. */
 function callsOf(h: Harness, service: keyof Harness["app"]["services"]): RecordedCall[] {
   const s = h.app.services[service] as unknown as { calls?: RecordedCall[] } | (() => { calls: RecordedCall[] });
   return typeof s === "function" ? s().calls : (s.calls ?? []);
+}
+
+/** History that only records what it is asked, for the table of handed arguments and its pushed status. */
+class RecordingHistory extends StandinEvents<{ status: SyncStatus }> implements History {
+  #answer<T>(value: T, op: string, ...args: unknown[]): Promise<T> {
+    this.record(op, ...args);
+    return Promise.resolve(value);
+  }
+  status = (): SyncStatus => ({
+    gitOk: true,
+    connected: false,
+    published: false,
+    place: "",
+    duplicate: false,
+    enabled: false,
+    phase: "off",
+  });
+  enable = () => this.#answer(this.status(), "enable");
+  disable = () => this.#answer(this.status(), "disable");
+  log = (query: CheckpointQuery) => this.#answer([], "log", query);
+  diff = (sha: string, path?: string) => this.#answer("", "diff", sha, path);
+  revert = (sha: string, paths?: string[], projectId?: string) => this.#answer(null, "revert", sha, paths, projectId);
+  restoreFile = (sha: string, path: string) => this.#answer(null, "restoreFile", sha, path);
+  resolve = (path: string, side: ConflictSide) => this.#answer(undefined, "resolve", path, side);
+  beginTurn = () => this.#answer(undefined, "beginTurn");
+  endTurn = (turn: TurnRecord) => this.#answer(null, "endTurn", turn);
+  tool = (name: string, args: Record<string, unknown>) => this.#answer({ ok: true, out: "" }, "tool", name, args);
+  dir = () => "/projects";
 }
 
 /** Theme files that only record what they are asked, for the table of handed arguments. */
@@ -240,6 +270,7 @@ describe("arguments handed to the services", () => {
         mcp: () => new RecordingMcp(),
         computer: () => new RecordingComputer(),
         luau: () => new RecordingLuau(),
+        history: () => new RecordingHistory(),
       },
     });
     await Promise.resolve(call(pageBridge(h))).catch(() => undefined);
@@ -257,7 +288,7 @@ describe("service events", () => {
     ["bundles", "state", "bundle:onState"],
     ["account", "state", "account:onState"],
   ] as const)("%s's %s event is pushed on %s", async (service, event, channel) => {
-    const h = await started();
+    const h = await started({ factories: { history: () => new RecordingHistory() } });
     emit(h, service, event, { phase: "x" });
     expect(h.windows[0]?.pushes).toContainEqual({ channel, payload: { phase: "x" } });
   });
@@ -361,24 +392,28 @@ describe("account", () => {
 });
 
 describe("History", () => {
-  it("answers the off state, refuses changes with its sentence, and lists no checkpoints", async () => {
+  it("answers the off state without a Studio window, refuses changes with its sentence, and lists no checkpoints", async () => {
     const c = pageBridge(await started());
     await expect(c.sync?.status?.()).resolves.toMatchObject({ connected: false, enabled: false, phase: "off" });
-    expect(await rejection(c.sync?.enable?.())).toBe(unavailable.history);
+    // Whether git answers in the harness's home folder depends on the machine; the sentence follows it.
+    let gitOk: boolean | null | undefined = null;
+    await vi.waitFor(async () => expect((gitOk = (await c.sync?.status?.())?.gitOk)).not.toBeNull());
+    expect(await rejection(c.sync?.enable?.())).toBe(gitOk ? historyTexts.connectFirst : historyTexts.noGit);
+    expect(await rejection(c.sync?.diff?.("abcd"))).toBe(historyTexts.connectFirst);
     await expect(c.sync?.log?.({ limit: 200 })).resolves.toEqual([]);
     await expect(c.sync?.endTurn?.({ message: "m" })).resolves.toBeNull();
-    await expect(c.sync?.tool?.("checkpoints", {})).resolves.toEqual({ ok: false, out: unavailable.history });
+    await expect(c.sync?.tool?.("checkpoints", {})).resolves.toEqual({ ok: false, out: historyTexts.off });
   });
 
   it("keeps absent arguments absent", async () => {
     const h = await started();
     const c = pageBridge(h);
+    const revert = vi.spyOn(h.app.services.history, "revert");
+    const diff = vi.spyOn(h.app.services.history, "diff");
     await rejection(c.sync?.revert?.("abc"));
     await rejection(c.sync?.diff?.("abc"));
-    expect(callsOf(h, "history").slice(-2)).toEqual([
-      { op: "revert", args: ["abc", undefined, undefined] },
-      { op: "diff", args: ["abc", undefined] },
-    ]);
+    expect(revert.mock.calls).toEqual([["abc", undefined, undefined]]);
+    expect(diff.mock.calls).toEqual([["abc", undefined]]);
   });
 
   it("reveal opens the projects folder when no place is active", async () => {

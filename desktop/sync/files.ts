@@ -1,6 +1,7 @@
 // The place mirror's file work. Every src-relative path is checked segment by segment before it is used, and no
 // function follows a symbolic link inside the mirror, so a name from Studio or a tampered state file can't reach a
 // file outside `src/`.
+import { lstatSync, readFileSync } from "node:fs";
 import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { safeSegment } from "./mirror";
@@ -27,6 +28,19 @@ export async function walk(folder: string): Promise<string[]> {
   return out;
 }
 
+/** The files directly in a src-relative folder ("." for `src/` itself); hidden names and links are left out. */
+export async function filesIn(src: string, folder: string): Promise<string[]> {
+  try {
+    if (folder !== ".") await refuseLinks(src, folder, true);
+    const entries = await readdir(folder === "." ? src : srcPath(src, folder), { withFileTypes: true });
+    return entries
+      .filter((e) => e.isFile() && !e.name.startsWith("."))
+      .map((e) => (folder === "." ? e.name : `${folder}/${e.name}`));
+  } catch {
+    return [];
+  }
+}
+
 /** A file's text without one leading byte-order mark; null when it can't be read. */
 export async function readText(file: string): Promise<string | null> {
   try {
@@ -51,6 +65,50 @@ export async function readSrcText(src: string, rel: string): Promise<string | nu
     return null;
   }
   return readText(file);
+}
+
+/** Files read between two turns of the event loop by `readSrcTexts`. */
+const READ_SLICE = 256;
+
+/**
+ * Many unit files' texts at once, as `readSrcText` reads each (null when missing, unreadable, a link or behind one).
+ * Read in short synchronous slices, each folder checked for links once: a large place's files are read in a fraction
+ * of the time one read after another would take, and the event loop still turns between slices.
+ */
+export async function readSrcTexts(src: string, files: readonly string[]): Promise<Map<string, string | null>> {
+  const linked = new Map<string, boolean>();
+  const isLink = (rel: string): boolean => {
+    let known = linked.get(rel);
+    if (known === undefined) {
+      try {
+        known = lstatSync(join(src, rel)).isSymbolicLink();
+      } catch {
+        known = false;
+      }
+      linked.set(rel, known);
+    }
+    return known;
+  };
+  const out = new Map<string, string | null>();
+  for (let i = 0; i < files.length; i += 1) {
+    if (i > 0 && i % READ_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    const rel = files[i] as string;
+    out.set(rel, readOne(src, rel, isLink));
+  }
+  return out;
+}
+
+function readOne(src: string, rel: string, isLink: (rel: string) => boolean): string | null {
+  try {
+    const file = srcPath(src, rel);
+    const parts = rel.split("/");
+    for (let n = 1; n < parts.length; n += 1) if (isLink(parts.slice(0, n).join("/"))) return null;
+    if (lstatSync(file).isSymbolicLink()) return null;
+    const text = readFileSync(file, "utf8");
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  } catch {
+    return null;
+  }
 }
 
 /** Writes a unit file whole: a temporary file beside it, then a rename over it. */

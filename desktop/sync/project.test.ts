@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SyncDeltaEvent } from "../../common/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim } from "../../sim/studio/studio";
@@ -12,6 +12,7 @@ import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
 import { COMMIT_QUIET_MS, TURN_SETTLE_MS, TURN_TIMEOUT_MS } from "./commits";
 import { GitRunner } from "./git";
+import { settled } from "./testing";
 import { Project, type ProjectHost } from "./project";
 
 let dir = "";
@@ -57,7 +58,7 @@ async function setup(watchMs = 5) {
   const sim = new StudioSim({ place: fixture(), ports: [port], watchMs });
   cleanups.push(() => sim.disconnect());
   await sim.connect();
-  await vi.waitFor(() => expect(bridge.session(sim.sid)).toBeTruthy());
+  await settled(() => expect(bridge.session(sim.sid)).toBeTruthy());
   const git = new GitRunner({
     platform: "linux",
     arch: process.arch,
@@ -300,15 +301,15 @@ describe("a tracked place", () => {
     const t = await setup();
     const project = await t.open();
     await t.studio("write", { path: "ReplicatedStorage.Config", source: "return 1\n" });
-    await vi.waitFor(() => expect(project.summary().pending).toBe(true));
+    await settled(() => expect(project.summary().pending).toBe(true));
     expect(t.file("ReplicatedStorage/Config.luau")).toBe("return 1\n");
     t.timers.advance(COMMIT_QUIET_MS);
-    await vi.waitFor(() => expect(t.gitOut("log", "-1", "--format=%an|%s")).toBe("Studio|Edited Config\n"));
+    await settled(() => expect(t.gitOut("log", "-1", "--format=%an|%s")).toBe("Studio|Edited Config\n"));
     expect(project.summary().pending).toBe(false);
 
     // A Studio change still waiting when the user reverts is committed alone first, as Studio's.
     await t.studio("write", { path: "ServerScriptService.Main", source: "print('studio')\n" });
-    await vi.waitFor(() => expect(project.summary().pending).toBe(true));
+    await settled(() => expect(project.summary().pending).toBe(true));
     const [edit] = await project.log({ limit: 1 });
     await project.revert(edit!.sha);
     expect(t.gitOut("log", "-3", "--format=%an|%s")).toBe(
@@ -385,14 +386,14 @@ describe("a tracked place", () => {
     const t = await setup();
     const project = await t.open();
     await t.studio("set", { path: "ServerScriptService.Main", props: { "@Speed": 16 } });
-    await vi.waitFor(() => expect(t.has("ServerScriptService/Main.meta.json")).toBe(true));
+    await settled(() => expect(t.has("ServerScriptService/Main.meta.json")).toBe(true));
     await t.studio("write", { path: "ServerScriptService.Main.Helper", source: "return 1\n", class: "ModuleScript" });
-    await vi.waitFor(() => expect(t.has("ServerScriptService/Main/Helper.luau")).toBe(true));
+    await settled(() => expect(t.has("ServerScriptService/Main/Helper.luau")).toBe(true));
     expect(t.file("ServerScriptService/Main/init.server.luau")).toBe("local speed = 16\nprint(speed)\n");
     expect(JSON.parse(t.file("ServerScriptService/Main/init.meta.json"))).toEqual({ properties: { "@Speed": 16 } });
     expect(t.has("ServerScriptService/Main.server.luau")).toBe(false);
     await t.studio("delete", { path: "ServerScriptService.Main.Helper" });
-    await vi.waitFor(() => expect(t.has("ServerScriptService/Main")).toBe(false));
+    await settled(() => expect(t.has("ServerScriptService/Main")).toBe(false));
     expect(project.units["ServerScriptService.Main"]?.files.sort()).toEqual([
       "ServerScriptService/Main.meta.json",
       "ServerScriptService/Main.server.luau",
@@ -422,7 +423,7 @@ describe("the simulated Studio's watch", () => {
     t.bridge.on("sync", () => order.push("sync"));
     expect((await t.studio("sync_watch", { on: true })).ok).toBe(true);
     await t.studio("write", { path: "ReplicatedStorage.Config", source: "return 3\n" });
-    await vi.waitFor(() => expect(deltas).toHaveLength(1));
+    await settled(() => expect(deltas).toHaveLength(1));
     expect(deltas[0]!.changed.map((c) => [c[0], c[1], c[2], c[3].source])).toEqual([
       ["ReplicatedStorage.Config", "script", "ModuleScript", "return 3\n"],
     ]);

@@ -1,7 +1,7 @@
 // One tracked place: its mirror folder, its sync state in memory and on disk, the serial queue every changing operation
 // runs through, the file bookkeeping shared by the sync and the checkpoints, and the checkpoints themselves.
-import { existsSync } from "node:fs";
-import { mkdir, rename, rm, rmdir, writeFile } from "node:fs/promises";
+import { existsSync, realpathSync, watch, type FSWatcher } from "node:fs";
+import { lstat, mkdir, rename, rm, rmdir, writeFile } from "node:fs/promises";
 import { dirname, join, posix } from "node:path";
 import type { Platform } from "../../common/app";
 import { errorText } from "../../common/error-text";
@@ -12,6 +12,7 @@ import type {
   CheckpointQuery,
   CommitResult,
   ConflictInfo,
+  ConflictSide,
   SyncStatus,
   TurnRecord,
 } from "../../common/sync";
@@ -39,7 +40,17 @@ import {
   authorOf,
   type AuthorKind,
 } from "./commits";
-import { readSrcText, removeSrcFile, renameSrcFile, srcFolders, srcPath, walk, writeSrcTexts } from "./files";
+import {
+  filesIn,
+  readSrcText,
+  readSrcTexts,
+  removeSrcFile,
+  renameSrcFile,
+  srcFolders,
+  srcPath,
+  walk,
+  writeSrcTexts,
+} from "./files";
 import {
   diskHash,
   FileClaims,
@@ -55,7 +66,7 @@ import {
   unitOfFile,
 } from "./mirror";
 import { loadState, saveState, type MirrorState, type UnitBase } from "./state";
-import { checkpointTexts, syncTexts } from "./texts";
+import { checkpointTexts, mirrorTexts, syncTexts } from "./texts";
 
 export type Phase = SyncStatus["phase"];
 
@@ -81,6 +92,8 @@ export type ProjectSummary = Required<
 
 /** Units per `sync_pull`. */
 export const PULL_BATCH = 40;
+/** Quiet in the folder watcher before a batch of disk changes is handled. */
+export const WATCH_DEBOUNCE_MS = 300;
 
 const STATE_FILE = join(".corvane", "state.json");
 const PROJECT_FILE = "default.project.json";
@@ -116,6 +129,10 @@ export class Project {
    * changed. True at first, so the first relayout looks at every unit.
    */
   #layoutChanged = true;
+  #watcher: FSWatcher | null = null;
+  #watchTimer: Cancel | null = null;
+  /** src-relative files the watcher reported since its last batch. */
+  readonly #reported = new Set<string>();
 
   private constructor(id: string, dir: string, state: MirrorState, host: ProjectHost) {
     this.id = id;
@@ -192,7 +209,12 @@ export class Project {
       const noted = await this.#reconcile();
       const watch = await this.call("sync_watch", { on: true });
       if (!watch.ok) throw new Error(syncTexts.watch(watch.out));
+      // The window went away meanwhile: the project stays as the stop left it, and the next start catches up.
+      if (this.phase !== "syncing") return;
+      const watcher = this.#watch();
+      if (watcher !== null) noted.push(watcher);
       await this.#commit("studio", first ? syncTexts.importMessage(this.state.place) : undefined);
+      if (this.phase !== "syncing") return;
       this.#set("live");
       if (noted.length > 0) {
         this.error = noted.slice(0, 3).join("\n");
@@ -203,6 +225,7 @@ export class Project {
 
   /** Ends syncing at once; changes still pending are committed in the queue when History is on. */
   stop(phase: Phase = "offline"): void {
+    this.#closeWatcher();
     this.#commitTimer?.();
     this.#commitTimer = null;
     this.#endTurnHold();
@@ -220,7 +243,8 @@ export class Project {
   #applyDelta(delta: Pick<SyncDeltaEvent, "changed" | "removed">): Promise<void> {
     return this.run(async () => {
       this.kind = "studio";
-      await this.#settle("studio");
+      // Settled only before the first change taken: Studio also tells the app's own pushes back, which change nothing.
+      const settle = once(() => this.#settle("studio"));
       let counted = 0;
       for (const [path, kind, cls, record, hash] of delta.changed) {
         const base = this.units[path];
@@ -229,6 +253,7 @@ export class Project {
           this.conflicts.set(path, { path, cls, studioDeleted: false });
           continue;
         }
+        await settle();
         this.conflicts.delete(path);
         this.#stage(path, kind, cls, record, hash);
         counted += 1;
@@ -241,6 +266,7 @@ export class Project {
           this.conflicts.set(path, { path, cls: base.cls, studioDeleted: true });
           continue;
         }
+        await settle();
         await this.#drop(path);
         counted += 1;
       }
@@ -249,6 +275,108 @@ export class Project {
       if (counted > 0) this.#scheduleCommit("studio");
       this.#emit();
     });
+  }
+
+  /** Settles a conflict: "studio" keeps Studio's version, any other side keeps the files. */
+  resolve(path: string, side: ConflictSide | string): Promise<void> {
+    return this.run(async () => {
+      const conflict = this.conflicts.get(path);
+      if (!conflict) return;
+      this.kind = "you";
+      this.conflicts.delete(path);
+      if (side === "studio") {
+        if (conflict.studioDeleted) await this.#drop(path);
+        else await this.#pull([path]);
+      } else {
+        // The files count as changed even when they match the base, so they reach Studio.
+        const base = this.units[path];
+        if (base) base.disk = "force";
+        await this.#pushUnit(path);
+        await this.#relayout();
+      }
+      await this.save();
+      this.#scheduleCommit("you");
+      this.#emit();
+    });
+  }
+
+  // ----- the folder watcher and disk changes -----
+
+  /** Watches `src/` and everything below it; answers why it couldn't start, or null. */
+  #watch(): string | null {
+    this.#closeWatcher();
+    try {
+      // The real path, so events name files below the folder as git and the file index know them.
+      const root = realpathSync.native(this.src);
+      const watcher = watch(root, { recursive: true }, (_event, name) => {
+        if (name) this.#onEvent(String(name));
+      });
+      watcher.on("error", (error) => this.#fail(error));
+      this.#watcher = watcher;
+      return null;
+    } catch (error) {
+      const message = errorText(error);
+      this.#host.log("error", "[sync]", message);
+      return message;
+    }
+  }
+
+  #onEvent(name: string): void {
+    this.#reported.add(name.split(/[\\/]/).join("/"));
+    this.#watchTimer?.();
+    this.#watchTimer = this.#host.timers.setTimeout(() => {
+      this.#watchTimer = null;
+      const files = [...this.#reported];
+      this.#reported.clear();
+      this.run(() => this.#onDisk(files)).catch(() => undefined);
+    }, WATCH_DEBOUNCE_MS);
+  }
+
+  #closeWatcher(): void {
+    this.#watcher?.close();
+    this.#watcher = null;
+    this.#watchTimer?.();
+    this.#watchTimer = null;
+    this.#reported.clear();
+  }
+
+  /** One batch of files the watcher reported: each changed unit goes to Studio, parents first. */
+  async #onDisk(reported: readonly string[]): Promise<void> {
+    if (this.phase !== "live") return;
+    this.kind = "you";
+    // Settled only before the first push: the app's own writes come back as events too, and must not cut Studio's
+    // quiet time short.
+    const settle = once(() => this.#settle("you"));
+    const files = new Set(reported);
+    // A deleted folder may report only itself.
+    for (const known of this.#fileIndex.keys()) if (reported.some((r) => known.startsWith(`${r}/`))) files.add(known);
+    const units = new Map<string, string[]>();
+    for (const file of files) {
+      const unit = this.#fileIndex.get(file) ?? unitOfFile(file, this.#host.platform)?.path;
+      if (!unit) continue;
+      const extra = units.get(unit) ?? [];
+      if (!this.#fileIndex.has(file)) extra.push(file);
+      units.set(unit, extra);
+    }
+    const noted: string[] = [];
+    let changed = false;
+    for (const [path, extra] of [...units].sort(([a], [b]) => depth(a) - depth(b))) {
+      if (this.conflicts.has(path)) continue;
+      try {
+        if (await this.#pushUnit(path, extra, settle)) changed = true;
+      } catch (error) {
+        noted.push(errorText(error));
+      }
+    }
+    if (noted.length > 0) {
+      this.error = noted.slice(0, 3).join("\n");
+      this.#emit();
+    }
+    if (!changed) return;
+    await this.#relayout();
+    await this.save();
+    this.#scheduleCommit("you");
+    this.#emit();
   }
 
   // ----- checkpoints -----
@@ -403,7 +531,12 @@ export class Project {
     this.#commitTimer?.();
     this.#commitTimer = this.#host.timers.setTimeout(() => {
       this.#commitTimer = null;
-      this.run(() => this.#commit(kind)).catch(() => undefined);
+      // The kind is read when the commit runs: a settle may have committed this kind alone meanwhile, and an
+      // operation still running ahead in the queue may be another kind's change.
+      this.run(() => {
+        const last = [...this.pendingKinds].at(-1);
+        return last ? this.#commit(last) : Promise.resolve(null);
+      }).catch(() => undefined);
     }, COMMIT_QUIET_MS);
   }
 
@@ -505,6 +638,21 @@ export class Project {
     const inStudio = new Set(manifest.map(([path]) => path));
     const fetch: string[] = [];
     const push: string[] = [];
+    // Every known unit's files are read together: one by one, a large place would wait on the disk for seconds.
+    const known = Object.entries(this.units);
+    const texts = await readSrcTexts(
+      this.src,
+      known.flatMap(([, base]) => base.files),
+    );
+    const hashes = new Map<string, string | null>();
+    for (const [path, base] of known) {
+      const read = new Map<string, string>();
+      for (const file of base.files) {
+        const text = texts.get(file);
+        if (text !== null && text !== undefined) read.set(file, text);
+      }
+      hashes.set(path, read.size > 0 ? diskHash(read) : null);
+    }
     for (const [path, kind, cls, hash] of manifest) {
       const base = this.units[path];
       if (!base) {
@@ -512,16 +660,16 @@ export class Project {
         continue;
       }
       const studioChanged = base.hash !== hash || base.kind !== kind || base.cls !== cls;
-      const now = await this.#diskHashOf(base);
+      const now = hashes.get(path) ?? null;
       const diskChanged = now !== base.disk;
       if (!studioChanged && !diskChanged) continue;
       if (!diskChanged || now === null) fetch.push(path);
       else if (!studioChanged) push.push(path);
       else this.conflicts.set(path, { path, cls, studioDeleted: false });
     }
-    for (const [path, base] of Object.entries(this.units)) {
+    for (const [path, base] of known) {
       if (inStudio.has(path)) continue;
-      const now = await this.#diskHashOf(base);
+      const now = hashes.get(path) ?? null;
       if (now === null || now === base.disk) await this.#drop(path);
       else this.conflicts.set(path, { path, cls: base.cls, studioDeleted: true });
     }
@@ -568,7 +716,7 @@ export class Project {
   }
 
   /** Sends one unit's files to Studio; whether anything changed. */
-  async #pushUnit(path: string, extra: readonly string[] = []): Promise<boolean> {
+  async #pushUnit(path: string, extra: readonly string[] = [], before?: () => Promise<void>): Promise<boolean> {
     const platform = this.#host.platform;
     const base = this.units[path];
     const candidates = [...(base?.files ?? []), ...extra];
@@ -578,14 +726,23 @@ export class Project {
     }
     const known = new Set(base?.files ?? []);
     const kept = new Map<string, string>();
-    for (const file of unique(candidates)) {
-      // An object named "init" or starting with "." has files no path leads back to; they still count as there.
-      if (!known.has(file) && unitOfFile(file, platform)?.path !== path) continue;
-      const text = await readSrcText(this.src, file).catch(() => null);
-      if (text !== null) kept.set(file, text);
+    const read = async (files: readonly string[]): Promise<void> => {
+      for (const file of unique(files)) {
+        // An object named "init" or starting with "." has files no path leads back to; they still count as there.
+        if (!known.has(file) && unitOfFile(file, platform)?.path !== path) continue;
+        const text = await readSrcText(this.src, file).catch(() => null);
+        if (text !== null) kept.set(file, text);
+      }
+    };
+    await read(candidates);
+    if (kept.size === 0 && base) {
+      // A rename may reach the app over two batches, the new name in the later one: the object's files may have
+      // moved beside the old ones, and it must not be deleted in Studio, with all below it, in the meantime.
+      for (const folder of unique(candidates.map((f) => posix.dirname(f)))) await read(await filesIn(this.src, folder));
     }
     if (kept.size === 0) {
       if (!base) return false;
+      await before?.();
       const answer = await this.call("sync_remove", { path });
       if (!answer.ok) throw new Error(checkpointTexts.couldntDelete(path, answer.out));
       for (const file of base.files) this.#touch(file);
@@ -601,6 +758,7 @@ export class Project {
       throw new Error(syncTexts.invalidJson([...kept.keys()][0] ?? path, errorText(error)));
     }
     if (!parsed) return false;
+    await before?.();
     const answer = await this.call("sync_apply", { path, kind: parsed.kind, class: parsed.cls, record: parsed.record });
     if (!answer.ok) throw new Error(syncTexts.update(path, answer.out));
     const now = parsePulled(answer.out, path);
@@ -817,6 +975,7 @@ export class Project {
   async #ensureRepo(): Promise<void> {
     await mkdir(join(this.dir, ".corvane"), { recursive: true });
     await mkdir(this.src, { recursive: true });
+    if ((await lstat(this.src)).isSymbolicLink()) throw new Error(mirrorTexts.linkInPath("src"));
     if (!existsSync(join(this.dir, ".git"))) {
       await this.#git(["init", "-q", "-b", "main"]);
       await writeFile(join(this.dir, ".gitignore"), GITIGNORE);
@@ -869,6 +1028,12 @@ export class Project {
 
 function depth(unitPath: string): number {
   return unitPath.split(".").length;
+}
+
+/** Runs the work at its first call only; later calls wait for that same run. */
+function once(work: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  return () => (running ??= work());
 }
 
 function unique(items: readonly string[]): string[] {

@@ -34,3 +34,18 @@ export const syncTexts = {
   invalidJson: (file: string, message: string) => `${file} isn't valid JSON yet (${message})`,
   importMessage: (place: string) => `Import ${place || "place"} from Studio`,
 } as const;
+
+export const historyTexts = {
+  noGit: "Corvane's built-in Git couldn't start. Reinstall Corvane, then try again.",
+  connectFirst: "Connect a place in Roblox Studio first.",
+  otherWindow: "This place is also open in another Studio window. Turn on History there.",
+  couldntTag: (text: string) => `Couldn't tag the place: ${text}`,
+  otherPlace: "That checkpoint belongs to a different place than the one open in Studio.",
+  off: "History is off for this place. The user can turn on tracking in the History pane.",
+  noCheckpoints: "no checkpoints yet",
+  noChanges: "no changes",
+  truncated: "\n… truncated; pass path to narrow",
+  reverted: (short: string, objects: number) => `reverted; new checkpoint ${short} (${objects} objects)`,
+  nothingChanged: "nothing changed",
+  unknownTool: (name: string) => `unknown tool ${name}`,
+} as const;

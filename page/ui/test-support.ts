@@ -16,6 +16,23 @@ export function stubLayout(): void {
   afterEach(cleanup);
 }
 
+/**
+ * Gives the elements matching `selector` a client box of this size (jsdom lays nothing out), so that a virtualised
+ * list inside one sees a viewport and draws the rows that fit it.
+ */
+export function stubViewport(selector: string, size: { width: number; height: number }): void {
+  const sizes = { clientWidth: size.width, clientHeight: size.height };
+  for (const [name, value] of Object.entries(sizes)) {
+    const base = Object.getOwnPropertyDescriptor(Element.prototype, name);
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.matches(selector) ? value : ((base?.get?.call(this) as number | undefined) ?? 0);
+      },
+    });
+  }
+}
+
 /** The element carrying a slot name, failing the test when there is none. */
 export function slot(name: string, within: ParentNode = document): HTMLElement {
   const found = within.querySelector<HTMLElement>(`[data-slot="${name}"]`);

@@ -229,4 +229,34 @@ describe("with the Studio simulator", () => {
       await cdp.detach();
     }
   });
+
+  it("reaches every chat with Tab, though the list draws only the rows in view", async () => {
+    const { page } = w;
+    const count = 60;
+    await seed(
+      w,
+      Array.from({ length: count }, (_, i) => chat(`k${i}`, `Keyboard chat ${i}`, null, i + 1)),
+    );
+    expect(await page.locator("[data-chat-id]").count()).toBeLessThan(count);
+    await page.locator('[data-chat-id="k0"]').focus();
+    const focusedRow = () =>
+      page.evaluate(() => document.activeElement?.closest("[data-chat-id]")?.getAttribute("data-chat-id") ?? null);
+    const visited = ["k0"];
+    for (let press = 0; press < count * 3 && visited.at(-1) !== `k${count - 1}`; press += 1) {
+      await page.keyboard.press("Tab");
+      const id = await focusedRow();
+      if (id !== null && id !== visited.at(-1)) visited.push(id);
+    }
+    expect(visited).toEqual(Array.from({ length: count }, (_, i) => `k${i}`));
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator("[data-chat-id][data-active]").getAttribute("data-chat-id"))
+      .toBe(`k${count - 1}`);
+    const [list, row] = await Promise.all([
+      page.locator("[data-chat-list]").boundingBox(),
+      page.locator(`[data-chat-id="k${count - 1}"]`).boundingBox(),
+    ]);
+    expect(row!.y).toBeGreaterThanOrEqual(list!.y);
+    expect(row!.y + row!.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
+  });
 });

@@ -10,7 +10,6 @@ import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { unavailable } from "../../desktop/standins/texts";
 import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim } from "../../sim/studio/studio";
 import { removeFolder, serveFolder, startApp, type RunningApp, type Served } from "./served-page";
@@ -120,16 +119,21 @@ describe("the page hooks in the app", () => {
     expect(after).toMatchObject({ logs: 2, tail: ["race 1", "race 2"] });
   });
 
-  it("show History's status as the desktop side answers it, and a failed action's sentence alone", async () => {
+  it("show History's status as the desktop side answers it, and History turned on with its import checkpoint", async () => {
     const history = await until<{ available: boolean; status: { phase: string } | null }>(
       "history",
       (h) => h.status !== null,
     );
     expect(history).toMatchObject({ available: true, status: { phase: "off", enabled: false }, commits: 0 });
     await page.getByRole("button", { name: "Turn History on" }).click();
-    expect(await until<{ error: string }>("history", (h) => h.error !== "")).toMatchObject({
+    const live = await until<{ status: { phase: string; enabled: boolean }; commits: number; error: string }>(
+      "history",
+      (h) => h.status.phase === "live" && h.commits > 0,
+    );
+    expect(live).toMatchObject({
       busy: null,
-      error: unavailable.history,
+      error: "",
+      status: { enabled: true, projectId: expect.stringMatching(/^[\w-]+$/) },
     });
   });
 

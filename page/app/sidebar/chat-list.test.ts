@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage, ChatSession } from "../../../common/chat";
 import type { StudioContext } from "../../engine/settings";
-import { chatRowTooltip, formatAge, groupChats, makeRowCache } from "./chat-list";
+import { chatRowTooltip, formatAge, groupChats, makeListCache, type ListItem } from "./chat-list";
 
 const minute = 60_000;
 const now = 1_800_000_000_000;
@@ -93,19 +93,45 @@ describe("groupChats", () => {
   });
 });
 
-describe("makeRowCache", () => {
+describe("makeListCache", () => {
+  const lines = (items: readonly ListItem[]) =>
+    items.map((item) =>
+      item.kind === "row"
+        ? `${item.row.id}${item.place === null ? "" : "@" + item.place}`
+        : `${item.kind}:${item.kind === "heading" ? item.label : ""}`,
+    );
+
+  it("lays out this place's chats, then each other place under its heading", () => {
+    const list = makeListCache();
+    const a = chat({ id: "a" });
+    const b = chat({ id: "b" });
+    const r = chat({ id: "r" });
+    expect(lines(list([a], "Obby", [["Racer", [r, b]]]))).toEqual([
+      "heading:Obby",
+      "a",
+      "heading:Racer",
+      "r@Racer",
+      "b@Racer",
+    ]);
+    expect(lines(list([], null, []))).toEqual(["heading:Chats", "empty:"]);
+  });
+
   it("keeps the list while a reply streams into a chat, and renews only the row that shows a change", () => {
-    const rows = makeRowCache();
+    const list = makeListCache();
     const a = chat({ id: "a", messages: [user("1"), reply("2")] });
     const b = chat({ id: "b", title: "Coins" });
-    const first = rows([a, b]);
+    const row = (items: readonly ListItem[], i: number) => (items[i]?.kind === "row" ? items[i].row : null);
+    const first = list([a, b], "Obby", []);
     const streamed = { ...a, messages: [user("1"), { ...reply("2"), text: "ok, more" } as ChatMessage] };
-    expect(rows([streamed, b])).toBe(first);
+    expect(list([streamed, b], "Obby", [])).toBe(first);
     const renamed = { ...streamed, title: "Sliding door" };
-    const next = rows([renamed, b]);
+    const next = list([renamed, b], "Obby", []);
     expect(next).not.toBe(first);
-    expect(next[0]?.title).toBe("Sliding door");
-    expect(next[1]).toBe(first[1]);
-    expect(rows([b])).toEqual([first[1]]);
+    expect(row(next, 1)?.title).toBe("Sliding door");
+    expect(row(next, 2)).toBe(row(first, 2));
+    expect(list([renamed, b], "Lava Obby", [])).not.toBe(next);
+    const moved = list([renamed], "Lava Obby", [["Racer", [b]]]);
+    expect(row(moved, 3)).toBe(row(first, 2));
+    expect(moved[3]?.place).toBe("Racer");
   });
 });

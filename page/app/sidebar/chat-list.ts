@@ -49,29 +49,88 @@ export function chatRowTooltip(chat: ChatSession | ChatRowModel, now: number = D
     .join(" · ");
 }
 
+/** One line of the sidebar's list: a section heading, the line saying there are no chats here yet, or a chat. */
+export type ListItem =
+  | { kind: "heading"; key: string; label: string; place: string | null }
+  | { kind: "empty"; key: string; place: null }
+  | { kind: "row"; key: string; row: ChatRowModel; place: string | null };
+
 /**
- * Row models for a list of chats that keeps each unchanged row's record and the whole list's array while nothing
- * shown changed, so a reply streaming into one chat does not draw the list again.
+ * The sidebar's lines: this place's heading and chats, then each other place's heading and chats (`place` set on
+ * them, so their rows are read-only). It keeps each unchanged row's record and the whole array while nothing shown
+ * changed, so a reply streaming into one chat does not draw the list again.
  */
-export function makeRowCache(): (chats: readonly ChatSession[]) => readonly ChatRowModel[] {
+export function makeListCache(): (
+  here: readonly ChatSession[],
+  hereLabel: string | null,
+  otherPlaces: readonly (readonly [string, readonly ChatSession[]])[],
+) => readonly ListItem[] {
   const byChat = new WeakMap<ChatSession, ChatRowModel>();
   const byId = new Map<string, ChatRowModel>();
-  let last: readonly ChatRowModel[] = [];
-  return (chats) => {
-    const rows = chats.map((chat) => {
-      let row = byChat.get(chat);
-      if (!row) {
-        const made = chatRowModel(chat);
-        const before = byId.get(chat.id);
-        row = before && sameRow(before, made) ? before : made;
-        byChat.set(chat, row);
-        byId.set(chat.id, row);
+  const rowOf = (chat: ChatSession): ChatRowModel => {
+    let row = byChat.get(chat);
+    if (!row) {
+      const made = chatRowModel(chat);
+      const before = byId.get(chat.id);
+      row = before && sameRow(before, made) ? before : made;
+      byChat.set(chat, row);
+      byId.set(chat.id, row);
+    }
+    return row;
+  };
+  let last: readonly ListItem[] = [];
+  // The chat each line of `last` was made from, so that the check below allocates nothing while a reply streams.
+  let sources: (ChatSession | null)[] = [];
+
+  const unchanged = (
+    here: readonly ChatSession[],
+    hereLabel: string | null,
+    otherPlaces: readonly (readonly [string, readonly ChatSession[]])[],
+  ): boolean => {
+    let i = 0;
+    const heading = (label: string, place: string | null) => {
+      const item = last[i++];
+      return item?.kind === "heading" && item.label === label && item.place === place;
+    };
+    const rows = (chats: readonly ChatSession[], place: string | null) => {
+      for (const chat of chats) {
+        const item = last[i];
+        if (item?.kind !== "row" || item.place !== place) return false;
+        if (sources[i] !== chat && item.row !== rowOf(chat)) return false;
+        sources[i++] = chat;
       }
-      return row;
-    });
-    if (rows.length === last.length && rows.every((row, i) => row === last[i])) return last;
-    last = rows;
-    return rows;
+      return true;
+    };
+    if (!heading(hereLabel ?? "Chats", null)) return false;
+    if (here.length === 0 && last[i++]?.kind !== "empty") return false;
+    if (!rows(here, null)) return false;
+    for (const [place, chats] of otherPlaces) if (!heading(place, place) || !rows(chats, place)) return false;
+    return i === last.length;
+  };
+
+  return (here, hereLabel, otherPlaces) => {
+    if (unchanged(here, hereLabel, otherPlaces)) return last;
+    const items: ListItem[] = [{ kind: "heading", key: "here", label: hereLabel ?? "Chats", place: null }];
+    const from: (ChatSession | null)[] = [null];
+    const rows = (chats: readonly ChatSession[], place: string | null) => {
+      for (const chat of chats) {
+        items.push({ kind: "row", key: `chat:${chat.id}`, row: rowOf(chat), place });
+        from.push(chat);
+      }
+    };
+    if (here.length === 0) {
+      items.push({ kind: "empty", key: "empty", place: null });
+      from.push(null);
+    }
+    rows(here, null);
+    for (const [place, chats] of otherPlaces) {
+      items.push({ kind: "heading", key: `place:${place}`, label: place, place });
+      from.push(null);
+      rows(chats, place);
+    }
+    last = items;
+    sources = from;
+    return items;
   };
 }
 

@@ -2,12 +2,14 @@ import { fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatSession } from "../../../common/chat";
 import { TooltipProvider } from "../../ui/tooltip";
-import { stubLayout } from "../../ui/test-support";
+import { stubLayout, stubViewport } from "../../ui/test-support";
 import { ChatSidebar, type ChatSidebarProps } from "./chat-sidebar";
 import { makeSwipe } from "./swipe-to-reveal";
 import { creditsPeakKey, UsageMeters, useCreditsPeak } from "./usage-meters";
 
 stubLayout();
+// Room for 20 rows of 32 px.
+stubViewport("[data-chat-list]", { width: 240, height: 640 });
 
 const chat = (id: string, title: string): ChatSession => ({ id, title, messages: [], updatedAt: Date.now(), cost: 0 });
 
@@ -92,6 +94,35 @@ describe("ChatSidebar", () => {
     expect(confirmShown("a")).toBe(false);
     expect(confirmShown("r")).toBe(true);
     expect(onDelete).not.toHaveBeenCalled();
+  });
+
+  it("puts only the rows in view in the page, and keeps the focused row and a confirmation while scrolled away", () => {
+    const many = Array.from({ length: 1000 }, (_, i) => chat(`c${i}`, `Chat ${i}`));
+    renderSidebar({ here: many, activeId: "c0" });
+    const list = document.querySelector<HTMLElement>("[data-chat-list]")!;
+    const shown = () => [...list.querySelectorAll("[data-chat-id]")].map((r) => r.getAttribute("data-chat-id"));
+    expect(shown().length).toBeGreaterThanOrEqual(20);
+    expect(shown().length).toBeLessThan(50);
+    expect(row("r")).toBeNull();
+
+    row("c1").focus();
+    fireEvent.click(trash("c2"));
+    const scrollTo = (top: number) => {
+      Object.defineProperty(list, "scrollTop", { value: top, configurable: true });
+      fireEvent.scroll(list);
+    };
+    scrollTo(32 * 500);
+    expect(shown()).toContain("c505");
+    expect(shown()).not.toContain("c3");
+    expect(document.activeElement).toBe(row("c1"));
+    expect(confirmShown("c2")).toBe(true);
+    fireEvent.pointerDown(row("c505"));
+    expect(document.querySelector("[data-confirm-delete]")).toBeNull();
+    expect(row("c2")).toBeNull();
+
+    scrollTo(32 * 1000);
+    expect(row("r")).not.toBeNull();
+    expect(row("r").closest("[data-other-place]")?.getAttribute("data-other-place")).toBe("Racer");
   });
 
   it("says where chats will show when there are none", () => {

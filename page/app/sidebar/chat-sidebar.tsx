@@ -1,7 +1,20 @@
 // The sidebar of chats: this place's chats first, the other places' chats below as read-only groups, each row with
 // its age, a spinner while it works and a two-step delete; usage meters and the account at the foot.
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { LoaderCircleIcon, LockIcon, PanelLeftCloseIcon, PlusIcon, SettingsIcon, Trash2Icon } from "lucide-react";
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import type { AccountUser } from "../../../common/account";
 import type { Platform } from "../../../common/app";
 import type { ChatSession } from "../../../common/chat";
@@ -10,7 +23,7 @@ import { cn } from "../../lib/cn";
 import { Kbd } from "../../ui/kbd";
 import { ScrollFadeArea } from "../../ui/scroll-fade-area";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
-import { chatRowTooltip, formatAge, makeRowCache, type ChatRowModel } from "./chat-list";
+import { chatRowTooltip, formatAge, makeListCache, type ChatRowModel, type ListItem } from "./chat-list";
 import { useSwipeToReveal, type SwipeToReveal } from "./swipe-to-reveal";
 import { UsageMeters, type MeterWindow } from "./usage-meters";
 import { UserAvatar } from "./user-avatar";
@@ -50,6 +63,8 @@ export function ChatSidebar(props: ChatSidebarProps) {
   const swipe = useSwipeToReveal(setConfirm);
   const minute = useMinute();
   const [shown, setShown] = useState(open);
+  const [cache] = useState(makeListCache);
+  const items = cache(here, hereLabel, otherPlaces);
 
   // The content fades in shortly after the sidebar opens.
   useEffect(() => {
@@ -60,21 +75,6 @@ export function ChatSidebar(props: ChatSidebarProps) {
       setShown(false);
     };
   }, [open]);
-
-  const list = (chats: readonly ChatSession[], readOnly: boolean) => (
-    <RowList
-      chats={chats}
-      readOnly={readOnly}
-      activeId={activeId}
-      busyId={busyId}
-      confirm={confirm}
-      minute={minute}
-      swipe={swipe}
-      onSelect={onSelect}
-      onDelete={onDelete}
-      setConfirm={setConfirm}
-    />
-  );
 
   return (
     <aside
@@ -120,22 +120,18 @@ export function ChatSidebar(props: ChatSidebarProps) {
             {keys.newChat ? <Kbd>{keys.newChat}</Kbd> : null}
           </button>
         </div>
-        <ScrollFadeArea className="min-h-0 flex-1 px-2" data-chat-list="">
-          <h3 className="truncate px-2 pt-2 pb-1 text-xs font-medium text-muted-foreground">{hereLabel ?? "Chats"}</h3>
-          {here.length > 0 ? (
-            list(here, false)
-          ) : (
-            <p className="px-2 py-1 text-xs text-muted-foreground">
-              {hereLabel ? "Chats about this place show up here." : "Your chats show up here."}
-            </p>
-          )}
-          {otherPlaces.map(([place, chats]) => (
-            <section key={place} data-other-place={place}>
-              <h3 className="truncate px-2 pt-4 pb-1 text-xs font-medium text-muted-foreground">{place}</h3>
-              {list(chats, true)}
-            </section>
-          ))}
-        </ScrollFadeArea>
+        <ChatList
+          items={items}
+          hereLabel={hereLabel}
+          activeId={activeId}
+          busyId={busyId}
+          confirm={confirm}
+          minute={minute}
+          swipe={swipe}
+          onSelect={onSelect}
+          onDelete={onDelete}
+          setConfirm={setConfirm}
+        />
         <SidebarFooter {...props} />
       </div>
     </aside>
@@ -152,9 +148,20 @@ function useMinute(): number {
   return minute;
 }
 
-interface RowListProps {
-  chats: readonly ChatSession[];
-  readOnly: boolean;
+// Only the rows in view (and a few either side) are in the page: a page holding a thousand rows makes every style
+// and layout pass of a streaming reply slower, even when none of the rows draws again.
+const rowHeight = 32;
+const overscan = 10;
+
+/** A line's height before it is measured; rows are never measured, their height is fixed. */
+function estimate(item: ListItem | undefined): number {
+  if (item?.kind === "heading") return item.place === null ? 28 : 36;
+  return item?.kind === "empty" ? 24 : rowHeight;
+}
+
+interface ChatListProps {
+  items: readonly ListItem[];
+  hereLabel: string | null;
   activeId: string;
   busyId: string | null;
   confirm: string | null;
@@ -165,29 +172,112 @@ interface RowListProps {
   setConfirm: ChatRowProps["setConfirm"];
 }
 
-/** A list of rows that draws again only when something a row shows has changed. */
-function RowList({ chats, ...rest }: RowListProps) {
-  const [cache] = useState(makeRowCache);
-  return <Rows rows={cache(chats)} {...rest} />;
-}
+/** The scrolling list; it draws again only when something a row shows has changed, or on scrolling. */
+const ChatList = memo(function ChatList({ items, hereLabel, activeId, busyId, confirm, ...rest }: ChatListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState<string | null>(null);
 
-const Rows = memo(function Rows({
-  rows,
-  activeId,
-  busyId,
-  confirm,
-  ...rest
-}: Omit<RowListProps, "chats"> & { rows: readonly ChatRowModel[] }) {
-  return rows.map((row) => (
-    <ChatRow
-      key={row.id}
-      chat={row}
-      active={row.id === activeId}
-      busy={row.id === busyId}
-      confirming={confirm === row.id}
-      {...rest}
-    />
-  ));
+  // The focused row and the row asking to confirm stay in the page when scrolled away, so the focus and the
+  // confirmation's outside-press watch survive.
+  const kept = useMemo(
+    () =>
+      items.flatMap((item, i) =>
+        item.kind === "row" && (item.row.id === focused || item.row.id === confirm) ? [i] : [],
+      ),
+    [items, focused, confirm],
+  );
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      const extra = kept.filter((i) => !shown.includes(i));
+      return extra.length === 0 ? shown : [...shown, ...extra].sort((a, b) => a - b);
+    },
+    [kept],
+  );
+  const getItemKey = useCallback((i: number) => items[i]?.key ?? i, [items]);
+  const estimateSize = useCallback((i: number) => estimate(items[i]), [items]);
+  // The page is not built with the React compiler; this list is memoised by hand and hands no virtualiser method
+  // to a memoised child.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    overscan,
+  });
+
+  const onFocus = (event: FocusEvent) => {
+    const row = event.target instanceof Element ? event.target.closest("[data-chat-id]") : null;
+    setFocused(row?.getAttribute("data-chat-id") ?? null);
+  };
+
+  // Lines of one other place sit in a section of their own; a section draws no box, so its lines keep their places.
+  const groups: { place: string | null; lines: ReactNode[] }[] = [];
+  for (const line of virtualizer.getVirtualItems()) {
+    const item = items[line.index];
+    if (!item) continue;
+    const place = item.place;
+    const node = (
+      <div
+        key={item.key}
+        data-index={line.index}
+        ref={item.kind === "row" ? undefined : virtualizer.measureElement}
+        className="absolute inset-x-0 top-0"
+        style={{ transform: `translateY(${line.start}px)` }}
+      >
+        {item.kind === "heading" ? (
+          <h3
+            className={cn(
+              "truncate px-2 pb-1 text-xs font-medium text-muted-foreground",
+              item.place === null ? "pt-2" : "pt-4",
+            )}
+          >
+            {item.label}
+          </h3>
+        ) : item.kind === "empty" ? (
+          <p className="px-2 py-1 text-xs text-muted-foreground">
+            {hereLabel ? "Chats about this place show up here." : "Your chats show up here."}
+          </p>
+        ) : (
+          <ChatRow
+            chat={item.row}
+            readOnly={item.place !== null}
+            active={item.row.id === activeId}
+            busy={item.row.id === busyId}
+            confirming={item.row.id === confirm}
+            {...rest}
+          />
+        )}
+      </div>
+    );
+    const group = groups.at(-1);
+    if (group && group.place === place) group.lines.push(node);
+    else groups.push({ place, lines: [node] });
+  }
+
+  return (
+    <ScrollFadeArea
+      ref={scroller}
+      className="min-h-0 flex-1 px-2"
+      data-chat-list=""
+      onFocus={onFocus}
+      onBlur={() => setFocused(null)}
+    >
+      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+        {groups.map((group) =>
+          group.place === null ? (
+            <Fragment key="here">{group.lines}</Fragment>
+          ) : (
+            <section key={group.place} data-other-place={group.place} className="contents">
+              {group.lines}
+            </section>
+          ),
+        )}
+      </div>
+    </ScrollFadeArea>
+  );
 });
 
 interface ChatRowProps {
