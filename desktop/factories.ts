@@ -17,6 +17,9 @@ import { display, resourcesDir } from "./version";
 import { AppTools } from "./apptools";
 import { robloxAddresses } from "./apptools/docs";
 import type { WindowImage } from "./shell/shell";
+import { CodeMap } from "./codemap/codemap";
+import { LuauChecker } from "./luaucheck/luaucheck";
+import { realTimers } from "./timers";
 import { GitRunner } from "./sync/git";
 import { SyncManager } from "./sync/manager";
 import type { ServiceFactories } from "./startup";
@@ -29,7 +32,7 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { StandinBlender, StandinCodeMap, StandinLuauChecker, StandinUploads, StandinWebTools } from "./standins/tools";
+import { StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
   platform: Platform;
@@ -81,13 +84,19 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
       new AppTools({
         bridge,
         later,
-        codemap: new StandinCodeMap(bridge),
+        codemap: new CodeMap(bridge, { timers: realTimers }),
         platform: context.platform,
         helperDirs: [resourcesDir(context.appRoot)],
         windowImages: context.windowImages ?? (() => Promise.resolve([])),
         docs: robloxAddresses(env, context.packaged),
       }),
-    luau: (codemap) => new StandinLuauChecker(codemap),
+    luau: (codemap) =>
+      new LuauChecker({
+        codemap,
+        dataDir: context.dataDir,
+        programDirs: [join(resourcesDir(context.appRoot), "luau")],
+        platform: context.platform,
+      }),
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
     updater: (sources) => new StandinUpdater(version, display(version), sources),
     bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),

@@ -57,12 +57,8 @@ export interface History extends Events<{ status: SyncStatus }> {
 }
 
 /** The index of the active place's scripts, shared by the app tools and the Luau checker. */
-export interface CodeMap {
-  /** The map's text; fails with a sentence. */
-  map(args: Record<string, unknown>): Promise<string>;
-  /** The matching lines, or null when the index can't answer this search (a pattern it can't translate). */
-  grep(args: Record<string, unknown>): Promise<string | null>;
-}
+import type { CodeMap } from "./codemap/codemap";
+export type { CodeMap };
 
 /** What the app tools reach of services the start-up builds after them. */
 export interface AppToolsLater {

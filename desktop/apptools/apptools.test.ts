@@ -7,7 +7,8 @@ import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
 import type { WindowImage } from "../shell/shell";
-import { StandinBlender, StandinCodeMap, StandinUploads, StandinWebTools } from "../standins/tools";
+import { StandinBlender, StandinUploads, StandinWebTools } from "../standins/tools";
+import { CodeMap } from "../codemap/codemap";
 import { AppTools, CAMERA_SETTLE_MS, type AppToolsOptions } from "./apptools";
 import { toolTexts } from "./texts";
 
@@ -52,7 +53,7 @@ async function setup(options: Partial<AppToolsOptions> = {}) {
         ),
       uploads: () => new StandinUploads(bridge, {} as never),
     },
-    codemap: new StandinCodeMap(bridge),
+    codemap: new CodeMap(bridge, { timers: new FakeTimers() }),
     platform: "linux",
     helperDirs: [],
     windowImages: () => Promise.resolve([]),
@@ -275,7 +276,7 @@ describe("dispatch", () => {
         blender: () => ({}) as never,
         uploads: () => ({}) as never,
       },
-      codemap: new StandinCodeMap(bridge),
+      codemap: new CodeMap(bridge, { timers: new FakeTimers() }),
       platform: "linux",
       helperDirs: [],
       windowImages: () => Promise.reject(new Error("no display")),
@@ -285,14 +286,16 @@ describe("dispatch", () => {
   });
 
   it("lets the plugin search when the code map can't, with the same arguments", async () => {
-    const { tools, calls } = await setup();
+    const { tools, calls, studio } = await setup();
+    studio.knob("scripts", { fail: "scripts failed" });
     const result = await tools.run("grep", { query: "lives", regex: true });
-    expect(calls()).toEqual([{ tool: "grep", args: { query: "lives", regex: true } }]);
+    expect(calls("grep")).toEqual([{ tool: "grep", args: { query: "lives", regex: true } }]);
     expect(result).toMatchObject({ ok: true, out: "ServerScriptService.Main:1: local lives = 3" });
   });
 
   it("answers the code map's failure for map as ok false", async () => {
-    const { tools } = await setup();
-    expect(await tools.run("map", {})).toEqual({ ok: false, out: "The code map isn't available in this build." });
+    const { tools, studio } = await setup();
+    studio.knob("scripts", { fail: "scripts failed" });
+    expect(await tools.run("map", {})).toEqual({ ok: false, out: "scripts failed" });
   });
 });

@@ -11,7 +11,7 @@ import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
 import type { WindowImage } from "../shell/shell";
-import { StandinCodeMap } from "../standins/tools";
+import { CodeMap } from "../codemap/codemap";
 import { ACTIVATE_SETTLE_MS, AppTools } from "./apptools";
 import { helper } from "./helper";
 import { toolTexts } from "./texts";
@@ -55,7 +55,7 @@ async function setup(options: Setup = {}) {
   const tools = new AppTools({
     bridge,
     later: { web: () => ({}) as never, blender: () => ({}) as never, uploads: () => ({}) as never },
-    codemap: new StandinCodeMap(bridge),
+    codemap: new CodeMap(bridge, { timers: new FakeTimers() }),
     platform,
     helperDirs: [join(dir, "missing"), dir],
     windowImages: () => Promise.resolve(options.images ?? []),

@@ -15,7 +15,8 @@ import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
 import type { Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
 import type { ToolResult } from "../../common/tools";
-import type { McpState } from "../../common/integrations";
+import type { LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
+import { texts as luauTexts } from "../luaucheck/texts";
 import { Recorder, StandinEvents, type RecordedCall } from "../standins/recorder";
 import type { CheckpointQuery, ConflictSide, SyncStatus, TurnRecord } from "../../common/sync";
 import type { CliUsage } from "../../common/cli";
@@ -74,6 +75,28 @@ class RecordingThemes extends Recorder implements Themes {
   edit = (id: string) => this.#answer("", "edit", id);
   import = () => this.#answer<string[]>([], "import");
   export = (text: string, name: string) => this.#answer(true, "export", text, name);
+}
+
+/** A Luau checker that only records what it is asked, for the table of handed arguments. */
+class RecordingLuau extends Recorder implements LuauChecker {
+  check(path: string, text?: string): Promise<LuauCheckResult> {
+    this.record("check", path, text);
+    return Promise.resolve({ ok: true, diagnostics: [], ms: 1 });
+  }
+  complete(path: string, text: string, line: number, character: number): Promise<LuauCompletion[]> {
+    this.record("complete", path, text, line, character);
+    return Promise.resolve([]);
+  }
+  hover(path: string, text: string, line: number, character: number): Promise<string> {
+    this.record("hover", path, text, line, character);
+    return Promise.resolve("");
+  }
+  summarize(): string {
+    return "";
+  }
+  stop(): void {
+    this.record("stop");
+  }
 }
 
 /** Computer tools that only record what they are asked, for the table of handed arguments. */
@@ -246,6 +269,7 @@ describe("arguments handed to the services", () => {
         themes: () => new RecordingThemes(),
         mcp: () => new RecordingMcp(),
         computer: () => new RecordingComputer(),
+        luau: () => new RecordingLuau(),
         history: () => new RecordingHistory(),
       },
     });
@@ -536,7 +560,7 @@ describe("Blender and Luau", () => {
     await expect(c.luau?.check?.("Workspace.Script")).resolves.toEqual({
       ok: false,
       diagnostics: [],
-      error: unavailable.luau,
+      error: luauTexts.notInstalled,
     });
     await expect(c.luau?.summary?.("Workspace.Script")).resolves.toBe("");
     await expect(c.luau?.complete?.("Workspace.Script", "pr", 0, 2)).resolves.toEqual([]);

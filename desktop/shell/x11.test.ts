@@ -8,7 +8,7 @@ import { AppTools } from "../apptools";
 import { toolTexts } from "../apptools/texts";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
-import { StandinCodeMap } from "../standins/tools";
+import { CodeMap } from "../codemap/codemap";
 import { parseTree, readXwd, x11WindowImages } from "./x11";
 
 const TREE = `
@@ -150,7 +150,7 @@ describe.skipIf(!hasX)("a Studio window on a virtual display", () => {
     appTools = new AppTools({
       bridge,
       later: { web: () => ({}) as never, blender: () => ({}) as never, uploads: () => ({}) as never },
-      codemap: new StandinCodeMap(bridge),
+      codemap: new CodeMap(bridge, { timers: new FakeTimers() }),
       platform: "linux",
       helperDirs: [],
       windowImages: (w, h) => x11WindowImages(env, w, h),

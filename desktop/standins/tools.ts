@@ -1,33 +1,9 @@
-import type {
-  BlenderInstallAnswer,
-  BlenderState,
-  LuauCheckResult,
-  LuauCompletion,
-  LuauDiagnostic,
-  UploadsStatus,
-} from "../../common/integrations";
+import type { BlenderInstallAnswer, BlenderState, UploadsStatus } from "../../common/integrations";
 import { emptyBlenderState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
-import type { Account, Blender, CodeMap, LuauChecker, StudioBridge, Uploads, WebTools } from "../services";
+import type { Account, Blender, StudioBridge, Uploads, WebTools } from "../services";
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
-
-/** Until the code map lands, `grep` answers none so that the plugin searches. */
-export class StandinCodeMap extends Recorder implements CodeMap {
-  constructor(readonly bridge: StudioBridge) {
-    super();
-  }
-
-  map(args: Record<string, unknown>): Promise<string> {
-    this.record("map", args);
-    return Promise.reject(new Error(unavailable.codemap));
-  }
-
-  grep(args: Record<string, unknown>): Promise<string | null> {
-    this.record("grep", args);
-    return Promise.resolve(null);
-  }
-}
 
 export class StandinWebTools extends Recorder implements WebTools {
   constructor(readonly account: Account) {
@@ -42,36 +18,6 @@ export class StandinWebTools extends Recorder implements WebTools {
   fetch(args: Record<string, unknown>): Promise<ToolResult> {
     this.record("fetch", args);
     return Promise.resolve({ ok: false, out: unavailable.web });
-  }
-}
-
-export class StandinLuauChecker extends Recorder implements LuauChecker {
-  constructor(readonly codemap: CodeMap) {
-    super();
-  }
-
-  check(path: string, text?: string): Promise<LuauCheckResult> {
-    this.record("check", path, text);
-    return Promise.resolve({ ok: false, diagnostics: [], error: unavailable.luau });
-  }
-
-  complete(path: string, text: string, line: number, character: number): Promise<LuauCompletion[]> {
-    this.record("complete", path, text, line, character);
-    return Promise.reject(new Error(unavailable.luau));
-  }
-
-  hover(path: string, text: string, line: number, character: number): Promise<string> {
-    this.record("hover", path, text, line, character);
-    return Promise.reject(new Error(unavailable.luau));
-  }
-
-  summarize(diagnostics: LuauDiagnostic[]): string {
-    this.record("summarize", diagnostics);
-    throw new Error(unavailable.luau);
-  }
-
-  stop(): void {
-    this.record("stop");
   }
 }
 
