@@ -156,7 +156,9 @@ describe("with the Studio simulator", () => {
     await page.getByRole("menuitem", { name: /^Screenshot Studio/ }).click();
     const toast = page.locator("[data-sonner-toast]").filter({ hasText: "Couldn't take a screenshot" });
     await toast.waitFor();
-    expect(await toast.textContent()).toContain("App tools aren't available in this build.");
+    expect(await toast.textContent()).toContain(
+      "Couldn't capture the Studio window. Make sure Studio is open and not minimized.",
+    );
     expect(await page.locator("[data-permission-notice]").count()).toBe(0);
   });
 
