@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chunk, data, finish, stream } from "../../sim/model/script";
-import { openChatWindow, send, type ChatWindow } from "./chat-window";
+import { messageBox, openChatWindow, send, type ChatWindow } from "./chat-window";
 
 const shots = join(import.meta.dirname, "screenshots");
 
@@ -86,7 +86,7 @@ async function pick(page: Page, id: string): Promise<void> {
 }
 
 async function draft(page: Page, text: string): Promise<void> {
-  await page.getByLabel("Message").fill(text);
+  await messageBox(page).fill(text);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

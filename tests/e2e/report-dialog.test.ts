@@ -83,7 +83,7 @@ function signedInBridge(): void {
 
 describe("a problem report", () => {
   it("sends the reason, the message, the log choice and the picked chat, and shows the ticket", async () => {
-    await page.getByLabel("Message").fill("Build a lava obby");
+    await page.locator("[data-composer] [role=textbox]").fill("Build a lava obby");
     await page.getByRole("button", { name: "Send (Enter)" }).click();
     const error = page.locator('[data-part="error"]');
     await error.waitFor();

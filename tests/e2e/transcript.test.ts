@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatMessage, ChatSession } from "../../common/chat";
 import { chunk, data, finish, json, stream, type Script } from "../../sim/model/script";
-import { openChatWindow, send, type ChatWindow } from "./chat-window";
+import { messageBox, openChatWindow, send, type ChatWindow } from "./chat-window";
 
 const shots = join(import.meta.dirname, "screenshots");
 const done = ["data: [DONE]\n\n"];
@@ -104,7 +104,7 @@ describe("approvals in manual mode with Studio connected", () => {
       reply(["Ok."]),
     );
     await send(w.page, "Hide the baseplate");
-    const box = w.page.getByLabel("Message");
+    const box = messageBox(w.page);
     await box.click();
     await w.page.keyboard.type("and then make");
     const row = w.page.locator('[data-tool-call][data-name="set"]').last();
