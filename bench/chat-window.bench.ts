@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import type { ChatMessage, ChatSession } from "../common/chat";
 import { chunk, data, finish, stream } from "../sim/model/script";
-import { openChatWindow, send, type ChatWindow } from "../tests/e2e/chat-window";
+import { openChatWindow, type ChatWindow } from "../tests/e2e/chat-window";
 import { percentile, report } from "./measure";
 
 const FRAGMENTS = 500;
@@ -80,6 +80,8 @@ async function seed(w: ChatWindow, messages: ChatMessage[]): Promise<void> {
 /** The page's main-thread task time, in ms, as the browser counts it, read through one DevTools session. */
 async function taskClock(page: Page): Promise<{ read(): Promise<number>; stop(): Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
+  // The pages left by the runs before are collected now, not in the middle of this one.
+  await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Performance.enable");
   return {
     read: async () => {
@@ -95,10 +97,15 @@ async function fragmentRun(w: ChatWindow, finished: number): Promise<number> {
   await seed(w, history(finished, 0));
   const fragments = Array.from({ length: FRAGMENTS }, (_, i) => data(chunk({ content: `word${i} ` })));
   w.model.queue("chat", stream([...fragments, data(finish("stop")), "data: [DONE]\n\n"]));
+  // The message is typed and the send button found before the clock starts: finding an element by its role or
+  // label walks every element's accessible name, the test driver's work in the page, and it grows with the history.
+  await w.page.getByLabel("Message").fill("Stream a long answer");
+  const sendButton = w.page.locator('[data-composer] button[aria-label="Send (Enter)"]');
+  await sendButton.waitFor();
   const clock = await taskClock(w.page);
   try {
     const before = await clock.read();
-    await send(w.page, "Stream a long answer");
+    await sendButton.click();
     await w.page
       .locator('[data-role="assistant"][data-status="done"]')
       .nth(Math.floor(finished / 2))

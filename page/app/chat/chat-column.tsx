@@ -197,14 +197,11 @@ type SlotProps = ChatMessageViewProps & { readonly summary: ChatSummary | null; 
 // re-renders one row, not the whole transcript.
 const MessageSlot = memo(
   function MessageSlot({ summary, last, ...rest }: SlotProps) {
-    // Rows off screen skip layout and paint; each keeps its last measured height meanwhile, and paints only inside
-    // its own box, so a step sits closer to the one before by its slot's margin. The last one always shows its
-    // reply's footer.
+    // No content-visibility here: the browser then tracks every row's visibility and remembered size on each frame
+    // the view follows the stream, which costs more per fragment than the layout it skips; the browser already lays out
+    // and paints only what a fragment changed.
     return (
-      <div
-        data-last-message={last || undefined}
-        className={cn("[contain-intrinsic-size:auto_120px] [content-visibility:auto]", rest.cont && "-mt-4")}
-      >
+      <div data-last-message={last || undefined} className={cn(rest.cont && "-mt-4")}>
         <ChatMessageView {...rest} />
         {summary ? <CompactionDivider summary={summary} /> : null}
       </div>
