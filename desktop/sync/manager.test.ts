@@ -9,12 +9,11 @@ import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
-import { GitRunner } from "./git";
 import { checkpointLine, runHistoryTool, TOOL_DIFF_MAX } from "./history-tools";
 import { STATUS_DELAY_MS, SyncManager } from "./manager";
 import type { Project } from "./project";
 import { TURN_SETTLE_MS } from "./commits";
-import { settled } from "./testing";
+import { settled, testGit } from "./testing";
 import { historyTexts } from "./texts";
 
 let dir = "";
@@ -42,15 +41,7 @@ async function setup(options: { gitWorks?: boolean } = {}) {
   const bridge = new Bridge({ version: "1.0.0", ports: [0], timers: new FakeTimers() });
   const port = (await bridge.start()) ?? 0;
   cleanups.push(() => bridge.stop());
-  const runner = new GitRunner({
-    platform: "linux",
-    arch: process.arch,
-    appRoot: join(dir, "app"),
-    resources: join(dir, "app", "resources"),
-    env: process.env,
-    home: dir,
-    dataDir: join(dir, "data"),
-  });
+  const runner = testGit(dir);
   const timers = new FakeTimers();
   const history = new SyncManager({
     bridge,

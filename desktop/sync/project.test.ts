@@ -11,8 +11,7 @@ import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
 import { COMMIT_QUIET_MS, TURN_SETTLE_MS, TURN_TIMEOUT_MS } from "./commits";
-import { GitRunner } from "./git";
-import { settled } from "./testing";
+import { settled, testGit } from "./testing";
 import { Project, type ProjectHost } from "./project";
 
 let dir = "";
@@ -59,15 +58,7 @@ async function setup(watchMs = 5) {
   cleanups.push(() => sim.disconnect());
   await sim.connect();
   await settled(() => expect(bridge.session(sim.sid)).toBeTruthy());
-  const git = new GitRunner({
-    platform: "linux",
-    arch: process.arch,
-    appRoot: join(dir, "app"),
-    resources: join(dir, "app", "resources"),
-    env: process.env,
-    home: dir,
-    dataDir: join(dir, "data"),
-  });
+  const git = testGit(dir);
   const timers = new FakeTimers();
   const host: ProjectHost = {
     platform: "linux",

@@ -59,15 +59,7 @@ export async function syncRig(
   cleanups.push(() => sim.disconnect());
   await sim.connect();
   await vi.waitFor(() => expect(bridge.session(sim.sid)).toBeTruthy());
-  const git = new GitRunner({
-    platform: "linux",
-    arch: process.arch,
-    appRoot: join(dir, "app"),
-    resources: join(dir, "app", "resources"),
-    env: process.env,
-    home: dir,
-    dataDir: join(dir, "data"),
-  });
+  const git = testGit(dir);
   const timers = new FakeTimers();
   const diskTimers = new FakeTimers();
   const host: ProjectHost = {
@@ -146,4 +138,17 @@ export async function syncRig(
 /** `vi.waitFor` with room for real git and real file watching, which a busy machine slows well past a second. */
 export function settled<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: 10_000, interval: 20 });
+}
+
+/** A git runner for a test's temporary folder, as the app builds one on Linux. */
+export function testGit(dir: string): GitRunner {
+  return new GitRunner({
+    platform: "linux",
+    arch: process.arch,
+    appRoot: join(dir, "app"),
+    resources: join(dir, "app", "resources"),
+    env: process.env,
+    home: dir,
+    dataDir: join(dir, "data"),
+  });
 }
