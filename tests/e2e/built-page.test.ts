@@ -1,33 +1,14 @@
 // The built page outside the desktop app: on loopback without a bridge it runs the offline demo; with a bridge the
 // test injects it behaves as on macOS.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, serveFolder, type Served } from "./served-page";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useBuiltPage } from "./built-page-harness";
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const built = useBuiltPage();
 let page: Page;
 
-beforeAll(async () => {
-  served = await serveFolder();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(options: { width?: number; init?: () => void } = {}): Promise<void> {
-  context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: 800 } });
-  if (options.init) await context.addInitScript(options.init);
-  page = await context.newPage();
-  await page.goto(served.url);
-  await page.locator("[data-app]").waitFor();
-  await page.locator("[data-loading-screen]").waitFor({ state: "detached" });
+  page = await built.open(options);
 }
 
 async function send(text: string): Promise<void> {

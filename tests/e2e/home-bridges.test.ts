@@ -1,34 +1,15 @@
 // The built page outside the desktop app: without a bridge the home screen and the sidebar say it is the demo; with
 // an injected macOS bridge that lacks the screen-recording permission, a failed screenshot shows the notice, which
 // asks macOS before it opens System Settings.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, serveFolder, type Served } from "./served-page";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useBuiltPage } from "./built-page-harness";
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+const built = useBuiltPage();
 let page: Page;
 
-beforeAll(async () => {
-  served = await serveFolder();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(init?: () => void): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  if (init) await context.addInitScript(init);
-  page = await context.newPage();
-  await page.goto(served.url);
-  await page.locator("[data-app]").waitFor();
-  await page.locator("[data-loading-screen]").waitFor({ state: "detached" });
+  page = await built.open(init ? { init } : {});
 }
 
 describe("without the desktop bridge", () => {
