@@ -727,7 +727,7 @@ export function App() {
                     onTab={(tab) => openDock(tab)}
                     onClose={() => setDock((d) => ({ ...d, open: false }))}
                     studio={studioView}
-                    sync={syncStatus}
+                    sync={history}
                     focus={focusPath}
                     onFocus={setFocusPath}
                     onMention={insertMention}
