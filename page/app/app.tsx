@@ -410,6 +410,8 @@ export function App() {
       });
       if (action === null) return;
       if (action === "escape-stop") {
+        // A field that takes Escape back for itself (a Properties value) keeps the reply going.
+        if (target?.closest("[data-keeps-escape]")) return;
         now.stop();
         return;
       }

@@ -671,6 +671,7 @@ const ExplorerRowView = memo(function ExplorerRowView({
     <div
       ref={(node) => handlers.element(path, node)}
       role="treeitem"
+      aria-label={name}
       aria-level={depth + 1}
       aria-selected={selected}
       aria-expanded={children > 0 ? expanded : undefined}
