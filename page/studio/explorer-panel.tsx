@@ -497,7 +497,7 @@ export const ExplorerPanel = memo(function ExplorerPanel(props: ExplorerPanelPro
         </div>
         <Tooltip>
           <TooltipTrigger asChild>
-            <span className="inline-flex" tabIndex={count === 0 ? 0 : undefined}>
+            <span className="inline-flex">
               <button
                 type="button"
                 aria-label="Add Studio's selection to the chat"

@@ -123,6 +123,15 @@ describe("ExplorerTree following the place", () => {
     expect(shown(h.tree.visible())).toContain("  Workspace.Model");
   });
 
+  it("reloads the same tree, still open, when the window goes away and comes back", async () => {
+    const h = await opened();
+    h.tree.follow(null);
+    expect(h.calls).toEqual([]);
+    h.tree.follow(place());
+    expect(h.calls.map((c) => c.args.path).sort()).toEqual(["", "Workspace"]);
+    expect(h.tree.isExpanded("Workspace")).toBe(true);
+  });
+
   it("keeps the tree when the window's place is given its own id", async () => {
     const h = harness();
     h.tree.follow(place({ key: null }));

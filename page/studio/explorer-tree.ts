@@ -49,6 +49,7 @@ export class ExplorerTree {
   #listed = new Map<string, { parent: string; row: ChildRow }>();
   #filter = "";
   #seen: PlaceSeen | null = null;
+  #live = false;
   #reveals = 0;
   #version = 0;
   #visible: { version: number; items: VisibleItem[]; index: Map<string, number> } | null = null;
@@ -174,13 +175,16 @@ export class ExplorerTree {
   follow(next: PlaceSeen | null): void {
     const before = this.#seen;
     if (next === null) {
-      if (before !== null) this.#reveals += 1;
-      this.#seen = null;
+      // The last place is kept: the window coming back shows the same tree, reloaded.
+      if (this.#live) this.#reveals += 1;
+      this.#live = false;
       return;
     }
-    if (before && before.sid === next.sid && before.key === next.key && before.place === next.place) return;
-    if (before?.sid !== next.sid) this.#reveals += 1;
+    const unchanged = before?.sid === next.sid && before.key === next.key && before.place === next.place;
+    if (unchanged && this.#live) return;
+    if (before?.sid !== next.sid || !this.#live) this.#reveals += 1;
     this.#seen = next;
+    this.#live = true;
     if (before === null || !samePlace(before, next)) {
       this.#entries = new Map();
       this.#counters = new Map();

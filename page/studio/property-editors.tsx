@@ -28,7 +28,7 @@ import { lastSegment } from "./workspace-format";
 export const COLOR_SETTLE_MS = 250;
 
 const fieldClasses =
-  "h-6 w-full min-w-0 rounded-sm border border-transparent bg-transparent px-1.5 text-xs outline-none hover:border-input focus:border-ring focus:bg-background read-only:text-muted-foreground read-only:hover:border-transparent";
+  "h-6 w-full min-w-0 rounded-sm border border-transparent bg-muted/50 px-1.5 text-xs outline-none hover:border-input focus:border-ring focus:bg-background read-only:bg-transparent read-only:text-muted-foreground read-only:hover:border-transparent";
 
 export interface PropertyTextFieldProps {
   readonly value: string;
