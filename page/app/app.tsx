@@ -43,7 +43,7 @@ import { useComputerAccess } from "../lib/computer-access";
 import { pagePlatform } from "../lib/page-env";
 import { MentionProvider } from "../lib/mention-context";
 import { useShortcuts } from "../lib/shortcuts";
-import { SettingsDialog, type SettingsPage } from "../settings/settings-dialog";
+import { SettingsDialog, type SettingsPageId } from "../settings/settings-dialog";
 import { PlaytestControl } from "../studio/playtest-control";
 import { StudioConnectionPill } from "../studio/connection-pill";
 import { WorkspaceTabs, type WorkspaceTab } from "../studio/workspace-tabs";
@@ -175,7 +175,7 @@ export function App() {
 
   const [draft, setDraft] = useState("");
   const [attachments, setAttachments] = useState<Attachment[]>([]);
-  const [settingsPage, setSettingsPage] = useState<SettingsPage | null>(null);
+  const [settingsPage, setSettingsPage] = useState<SettingsPageId | null>(null);
   const [editor, setEditor] = useState(noScripts);
   const [dockMounted, setDockMounted] = useState(dock.open);
   const [focusPath, setFocusPath] = useState<string | null>(null);
@@ -740,8 +740,11 @@ export function App() {
           </div>
           <SettingsDialog
             open={settingsPage !== null}
-            initial={settingsPage ?? "general"}
+            initial={settingsPage}
             onClose={() => setSettingsPage(null)}
+            account={account}
+            shortcuts={shortcuts}
+            studio={studioView}
           />
           <ContextOverflowDialog
             ask={switcher.ask}
