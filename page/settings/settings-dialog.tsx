@@ -8,7 +8,10 @@ import type { Shortcuts } from "../lib/shortcuts";
 import { AppIcon } from "../ui/app-icon";
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from "../ui/dialog";
 import { ScrollFadeArea } from "../ui/scroll-fade-area";
+import { AboutSettingsPage } from "./about-page";
+import { AccountSettingsPage } from "./account-page";
 import { SettingsSection } from "./layout";
+import { PermissionsSettingsPage } from "./permissions-page";
 import { defaultSettingsPage, settingsPagesFor, type SettingsPageId } from "./pages";
 
 export type { SettingsPageId } from "./pages";
@@ -78,10 +81,10 @@ export function SettingsDialog(props: SettingsDialogProps) {
   );
 }
 
-function PageContent({ page }: SettingsDialogProps & { readonly page: SettingsPageId }) {
+function PageContent({ page, open, account, studio }: SettingsDialogProps & { readonly page: SettingsPageId }) {
   switch (page) {
     case "account":
-      return <SettingsSection title="Account" />;
+      return <AccountSettingsPage account={account} />;
     case "general":
       return (
         <SettingsSection
@@ -103,8 +106,8 @@ function PageContent({ page }: SettingsDialogProps & { readonly page: SettingsPa
         />
       );
     case "permissions":
-      return <SettingsSection title="Permissions" />;
+      return <PermissionsSettingsPage active={open} />;
     case "about":
-      return <SettingsSection title="About" />;
+      return <AboutSettingsPage studio={studio} />;
   }
 }

@@ -1,6 +1,7 @@
 // The page's closed vocabulary of interface symbols, so callers name a symbol by a plain word.
 import type { ComponentProps } from "react";
 import {
+  AccessibilityIcon,
   ArrowUpIcon,
   BoxIcon,
   BrainIcon,
@@ -33,7 +34,6 @@ import {
   MessageSquareIcon,
   Minimize2Icon,
   MonitorIcon,
-  MousePointerClickIcon,
   PaletteIcon,
   PanelLeftIcon,
   PaperclipIcon,
@@ -107,7 +107,7 @@ const icons = {
   plug: PlugIcon,
   shield: ShieldIcon,
   monitor: MonitorIcon,
-  pointer: MousePointerClickIcon,
+  accessibility: AccessibilityIcon,
   coins: CoinsIcon,
   externalLink: ExternalLinkIcon,
   offline: WifiOffIcon,
