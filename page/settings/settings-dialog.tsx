@@ -42,6 +42,13 @@ export function SettingsDialog(props: SettingsDialogProps) {
     <Dialog open={open} onOpenChange={(next) => next || onClose()}>
       <DialogContent
         data-settings-dialog=""
+        // Keyboard users start on the page the dialog opened on, not on the first entry.
+        onOpenAutoFocus={(event) => {
+          const current = (event.currentTarget as HTMLElement).querySelector<HTMLElement>("[aria-current=page]");
+          if (!current) return;
+          event.preventDefault();
+          current.focus();
+        }}
         className="flex h-[560px] max-h-[85vh] w-[760px] max-w-[92vw] gap-0 overflow-hidden p-0 sm:max-w-[92vw]"
       >
         <nav
