@@ -32,7 +32,8 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
+import { StandinBlender, StandinUploads } from "./standins/tools";
+import { WebTools, type Renderer } from "./webtools";
 
 export interface FactoryContext {
   platform: Platform;
@@ -50,6 +51,8 @@ export interface FactoryContext {
   hide?: (secret: string) => void;
   /** Where services write their own log lines. */
   log?: Log;
+  /** The shell's hidden browser for pages built by scripts; such pages keep their first reading when left out. */
+  render?: Renderer;
   /** The shell's images of other apps' windows; none when left out. */
   windowImages?: (maxWidth: number, maxHeight: number) => Promise<WindowImage[]>;
 }
@@ -101,7 +104,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     updater: (sources) => new StandinUpdater(version, display(version), sources),
     bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),
     account: () => new StandinAccount(env),
-    webTools: (account) => new StandinWebTools(account),
+    webTools: (account) => new WebTools({ account, ...(context.render ? { render: context.render } : {}) }),
     support: (options) => new StandinSupport(options),
     remote: (options) => new StandinRemote(options),
     crash: (options) => new StandinCrashReporter(options),

@@ -57,15 +57,16 @@ export const publicFetchTexts = {
   local: "that address is on the local network; only public websites can be fetched",
   redirectedLocal: "redirected to the local network; blocked",
   tooManyRedirects: "too many redirects",
+  badRedirect: "the page redirected to an address that can't be read",
   timedOut: "The request timed out.",
 } as const;
 
-const systemResolver: Resolver = async (host) => {
+export const systemResolver: Resolver = async (host) => {
   const found = await lookup(host, { all: true, verbatim: true });
   return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
 };
 
-const systemDialler: Dialler = (t) =>
+export const systemDialler: Dialler = (t) =>
   t.secure
     ? tlsConnect({
         host: t.address,
@@ -76,43 +77,61 @@ const systemDialler: Dialler = (t) =>
       })
     : tcpConnect({ host: t.address, port: t.port });
 
-/** True only for a public unicast address; an IPv4 address inside IPv6 (mapped) is judged as that IPv4 address. */
+/** IPv4-compatible addresses (::a.b.c.d), which ipaddr.js names plain unicast. */
+const IPV4_COMPATIBLE = ipaddr.parseCIDR("::/96");
+
+/**
+ * True only for a public unicast address, after canonical parsing of every written form (hex, octal and short IPv4,
+ * uncompressed IPv6). Every named special range is refused, IPv4-mapped addresses among them.
+ */
 export function isPublicAddress(text: string): boolean {
-  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
-  try {
-    parsed = ipaddr.parse(text);
-  } catch {
-    return false;
-  }
-  if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
-    parsed = (parsed as ipaddr.IPv6).toIPv4Address();
-  }
-  return parsed.range() === "unicast";
+  const parsed = canonical(text);
+  if (!parsed || parsed.range() !== "unicast") return false;
+  return !(parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).match(IPV4_COMPATIBLE));
 }
 
-/** Host names that name this machine or its network whatever they resolve to. */
+/** The parsed address, or null for anything that is not an address. */
+function canonical(text: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
+  try {
+    return ipaddr.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Host names that name this machine or its network whatever they resolve to; one trailing "." is dropped first. */
 function localName(host: string): boolean {
   const h = host.toLowerCase().replace(/\.$/, "");
   return h === "localhost" || h.endsWith(".local") || h.endsWith(".internal");
 }
 
+/** A host as written in a URL or by hand, without the brackets of an IPv6 literal. */
+export function bare(host: string): string {
+  return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+}
+
 /** A URL's host name without the brackets of an IPv6 literal. */
 function bareHost(url: URL): string {
-  return url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+  return bare(url.hostname);
 }
 
 /**
- * The address to connect to for a host when every address it has is public; null when any is not. Rejects when a
- * name's look-up fails.
+ * The address to connect to for a host when every address it has is public; null when any is not. An address is
+ * answered in its canonical form, so the connection never looks a written form up again. Rejects when a name's
+ * look-up fails.
  */
 export async function publicAddress(host: string, resolve: Resolver = systemResolver): Promise<ResolvedAddress | null> {
-  if (localName(host)) return null;
-  if (ipaddr.isValid(host)) {
-    return isPublicAddress(host) ? { address: host, family: ipaddr.parse(host).kind() === "ipv6" ? 6 : 4 } : null;
+  const name = bare(host);
+  if (localName(name)) return null;
+  const literal = canonical(name);
+  if (literal) {
+    if (!isPublicAddress(name)) return null;
+    return { address: literal.toString(), family: literal.kind() === "ipv6" ? 6 : 4 };
   }
-  const found = await resolve(host);
+  const found = await resolve(name);
   if (found.length === 0 || !found.every((a) => isPublicAddress(a.address))) return null;
-  return found[0] ?? null;
+  const first = found[0]!;
+  return { address: canonical(first.address)!.toString(), family: first.family };
 }
 
 /** Whether a host is on the public internet; rejects when a look-up fails, which callers count as not public. */
@@ -151,7 +170,9 @@ export async function publicFetch(
       const location = res.headers.location;
       if (res.statusCode !== undefined && res.statusCode >= 300 && res.statusCode < 400 && location) {
         res.destroy();
-        url = new URL(location, url);
+        const next = URL.parse(location, url);
+        if (!next) return { error: publicFetchTexts.badRedirect };
+        url = next;
         continue;
       }
       handedOver = true;
@@ -161,6 +182,27 @@ export async function publicFetch(
     return { error: publicFetchTexts.tooManyRedirects };
   } finally {
     if (!handedOver) clearTimeout(timer);
+  }
+}
+
+/**
+ * The whole body, or null once it passes `cap` bytes: reading stops there and the connection ends, so an endless body
+ * costs at most `cap`. A declared length over the cap stops before reading.
+ */
+export async function readCapped(res: PublicResponse, cap: number): Promise<Buffer | null> {
+  try {
+    const declared = Number(res.header("content-length"));
+    if (Number.isFinite(declared) && declared > cap) return null;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of res.body) {
+      size += chunk.length;
+      if (size > cap) return null;
+      chunks.push(chunk);
+    }
+    return Buffer.concat(chunks, size);
+  } finally {
+    res.close();
   }
 }
 
