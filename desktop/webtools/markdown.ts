@@ -24,8 +24,9 @@ const TRACKING_NAME = /^(?:utm_|ref|fbclid|gclid)|session|tracking/i;
 
 export function toMarkdown(html: string, address: string): PageText {
   const doc = parse(html, address);
-  const article = new Readability(doc, { charThreshold: ARTICLE_MIN }).parse();
+  // Measured before the extractor runs: it empties the body as it goes, which would make any article look whole.
   const bodyLength = squeezed(doc.body?.textContent ?? "");
+  const article = new Readability(doc, { charThreshold: ARTICLE_MIN }).parse();
   const articleLength = squeezed(article?.textContent ?? "");
   const useArticle =
     Boolean(article?.content) && (articleLength >= ARTICLE_ENOUGH || articleLength >= bodyLength / 2);
