@@ -210,7 +210,7 @@ function chunk(address: string, page: Page, from: number): string {
   const piece = page.text.slice(from, from + PAGE_CHARS);
   if (piece === "") return from > 0 ? texts.endOfPage : texts.noText;
   const title = page.title ? ` title="${page.title.replaceAll('"', "'")}"` : "";
-  const body = piece.replace(/<\/page/gi, "<\\/page");
+  const body = piece.replace(/<\/(page)/gi, "<\\/$1");
   const end = from + piece.length;
   const rest = page.text.length - end;
   const more = rest > 0 ? `\n${texts.more(rest, end)}` : "";
