@@ -17,7 +17,8 @@ const ARTICLE_ENOUGH = 600;
 const LONG_VALUE = 40;
 
 const REMOVED = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "IFRAME", "SVG", "FORM", "BUTTON", "IMG"]);
-const CHROME = "script, style, noscript, nav, header, footer, aside, [role=navigation], [role=banner], [role=contentinfo]";
+const CHROME =
+  "script, style, noscript, nav, header, footer, aside, [role=navigation], [role=banner], [role=contentinfo]";
 const FOOTNOTE_TEXT = /^(?:\d{1,3}|\\?\[\d{1,3}\\?\])$/;
 const FOOTNOTE_SUP = /^\s*(?:\d{1,3}|\[\d{1,3}\])\s*$/;
 const TRACKING_NAME = /^(?:utm_|ref|fbclid|gclid)|session|tracking/i;
@@ -28,8 +29,7 @@ export function toMarkdown(html: string, address: string): PageText {
   const bodyLength = squeezed(doc.body?.textContent ?? "");
   const article = new Readability(doc, { charThreshold: ARTICLE_MIN }).parse();
   const articleLength = squeezed(article?.textContent ?? "");
-  const useArticle =
-    Boolean(article?.content) && (articleLength >= ARTICLE_ENOUGH || articleLength >= bodyLength / 2);
+  const useArticle = Boolean(article?.content) && (articleLength >= ARTICLE_ENOUGH || articleLength >= bodyLength / 2);
   const converter = turndown(address);
   const markdown = useArticle ? converter.turndown(article!.content!) : converter.turndown(mainContent(html, address));
   const title = (article?.title || doc.title || "").trim();

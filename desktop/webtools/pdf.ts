@@ -50,7 +50,8 @@ export async function pdfText(bytes: Uint8Array): Promise<PageText> {
       pages.push(`--- page ${n} ---\n${tidy(text)}`);
     }
     const { info } = await doc.getMetadata();
-    const title = info && typeof (info as { Title?: unknown }).Title === "string" ? (info as { Title: string }).Title : "";
+    const title =
+      info && typeof (info as { Title?: unknown }).Title === "string" ? (info as { Title: string }).Title : "";
     return { title: title.trim(), text: pages.join("\n\n") };
   } finally {
     await task.destroy();

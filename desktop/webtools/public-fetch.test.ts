@@ -121,7 +121,15 @@ describe("publicFetch", () => {
   });
 
   it("never reaches a loopback server, however its address is written", async () => {
-    for (const host of ["127.0.0.1", "localhost", "[::1]", "0x7f.0.0.1", "0x7f.1", "[::ffff:127.0.0.1]", "2130706433"]) {
+    for (const host of [
+      "127.0.0.1",
+      "localhost",
+      "[::1]",
+      "0x7f.0.0.1",
+      "0x7f.1",
+      "[::ffff:127.0.0.1]",
+      "2130706433",
+    ]) {
       await expect(publicFetch(`http://${host}:${sites.port}/`, {})).resolves.toEqual({ error: texts.local });
     }
     expect(sites.seen).toEqual([]);
@@ -138,7 +146,11 @@ describe("publicFetch", () => {
   it("connects to the address it checked, looking the name up once per hop", async () => {
     sites.routes.set("example.com /a?b=1", serve("text/plain", "hello"));
     const resolve = sites.resolver({ "example.com": [PUBLIC, "8.8.4.4"] });
-    const answer = await publicFetch("https://example.com/a?b=1", { accept: "text/plain" }, { resolve, dial: sites.dial });
+    const answer = await publicFetch(
+      "https://example.com/a?b=1",
+      { accept: "text/plain" },
+      { resolve, dial: sites.dial },
+    );
     expect(await bodyText(answer)).toBe("hello");
     expect(resolve.calls).toEqual(["example.com"]);
     expect(sites.dialled).toEqual([{ address: PUBLIC, family: 4, port: 443, host: "example.com", secure: true }]);

@@ -86,7 +86,8 @@ export class WebTools {
     const answer = parseJson(await res.text().catch(() => ""));
     const error = isRecord(answer) && isRecord(answer.error) ? answer.error : {};
     if (error.code === ERROR_CODES.legalRequired) void this.account.refresh().catch(() => undefined);
-    if (!res.ok) return fail(typeof error.message === "string" && error.message ? error.message : texts.searchFailed(res.status));
+    if (!res.ok)
+      return fail(typeof error.message === "string" && error.message ? error.message : texts.searchFailed(res.status));
     const results = isRecord(answer) && Array.isArray(answer.results) ? answer.results.filter(isRecord) : [];
     if (results.length === 0) return { ok: true, out: texts.noResults };
     const lines = results.map((r, i) => {
@@ -137,7 +138,9 @@ export class WebTools {
       return { fail: texts.httpStatus(res.status) };
     }
     const type = res.header("content-type").toLowerCase();
-    const pdf = type.includes("application/pdf") || (type.includes("octet-stream") && /\.pdf$/i.test(URL.parse(res.url)?.pathname ?? ""));
+    const pdf =
+      type.includes("application/pdf") ||
+      (type.includes("octet-stream") && /\.pdf$/i.test(URL.parse(res.url)?.pathname ?? ""));
     if (!pdf && !["text/", "json", "xml", "markdown"].some((t) => type.includes(t))) {
       res.close();
       return { fail: texts.notText(type) };

@@ -87,7 +87,11 @@ export async function startWeb(options: WebSimOptions = {}): Promise<WebSim> {
   const port = (server.address() as AddressInfo).port;
   // Only public addresses are dialable: a dial to any other means a check let it through.
   const allowed = (map: Record<string, NameAnswer>) =>
-    new Set(Object.values(map).flatMap(addressesOf).filter((a) => !PRIVATE.test(a)));
+    new Set(
+      Object.values(map)
+        .flatMap(addressesOf)
+        .filter((a) => !PRIVATE.test(a)),
+    );
   let dialable = allowed(names);
   return {
     port,
@@ -167,7 +171,10 @@ function cannedRoutes(loopback: string, endless: { written: number; closed: bool
     ["pub.test /render", serve(html, renderPage("http://cdn.test"))],
     ["cdn.test /app.js", serve("text/javascript", renderScript(loopback, RENDER_TEXT))],
     ["pub.test /long.txt", serve("text/plain; charset=utf-8", LONG_TEXT)],
-    ["pub.test /guide.pdf", serve("application/pdf", textPdf([["Welcome to the place."], ["Second page text."]], PDF_TITLE))],
+    [
+      "pub.test /guide.pdf",
+      serve("application/pdf", textPdf([["Welcome to the place."], ["Second page text."]], PDF_TITLE)),
+    ],
     ["pub.test /scan.pdf", serve("application/pdf", imagePdf())],
     ["pub.test /GUIDE.PDF", serve("application/octet-stream", textPdf([["Served as octets."]]))],
     ["pub.test /blob", serve("application/octet-stream", Buffer.from([1, 2, 3]))],

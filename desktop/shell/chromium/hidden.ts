@@ -107,9 +107,7 @@ export class HiddenBrowser {
     let previous = -1;
     for (let i = 0; i < request.settle.tries; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, request.settle.every));
-      const length = await page
-        .evaluate(() => document.body?.innerText.length ?? 0)
-        .catch(() => 0);
+      const length = await page.evaluate(() => document.body?.innerText.length ?? 0).catch(() => 0);
       if (length > request.settle.enough && length === previous) break;
       previous = length;
     }
@@ -126,7 +124,8 @@ async function load(page: import("playwright-core").Page, request: RenderRequest
     await Promise.race([
       page.goto(request.url, { waitUntil: "load", timeout: 0 }).catch((error: unknown) => {
         // A navigation the page cut short itself (a script moving on) still leaves a page to read.
-        if (!(error instanceof Error && /ERR_ABORTED|interrupted by another navigation/.test(error.message))) throw error;
+        if (!(error instanceof Error && /ERR_ABORTED|interrupted by another navigation/.test(error.message)))
+          throw error;
       }),
       limit,
     ]);
