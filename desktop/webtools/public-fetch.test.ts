@@ -246,7 +246,15 @@ describe("publicFetch", () => {
       {},
       { resolve: sites.resolver({ "drip.example.com": PUBLIC }), dial: sites.dial, timeout: 100 },
     );
-    await expect(bodyText(answer)).rejects.toThrow();
+    await expect(bodyText(answer)).rejects.toThrow(texts.timedOut);
+    if ("error" in answer) return;
+    const again = await publicFetch(
+      "https://drip.example.com/",
+      {},
+      { resolve: sites.resolver({ "drip.example.com": PUBLIC }), dial: sites.dial, timeout: 100 },
+    );
+    if ("error" in again) throw new Error(again.error);
+    await expect(readCapped(again.res, 1000)).rejects.toThrow(texts.timedOut);
   });
 });
 

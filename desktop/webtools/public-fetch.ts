@@ -5,7 +5,7 @@ import { lookup } from "node:dns/promises";
 import { request, type IncomingMessage } from "node:http";
 import { connect as tcpConnect } from "node:net";
 import { connect as tlsConnect } from "node:tls";
-import type { Duplex } from "node:stream";
+import type { Duplex, Readable } from "node:stream";
 import ipaddr from "ipaddr.js";
 
 export interface ResolvedAddress {
@@ -45,7 +45,7 @@ export interface PublicResponse {
   readonly status: number;
   /** Header values by lower-case name. */
   header(name: string): string;
-  readonly body: AsyncIterable<Buffer>;
+  readonly body: Readable;
   /** Stops reading and ends the connection. */
   close(): void;
 }
@@ -59,6 +59,7 @@ export const publicFetchTexts = {
   tooManyRedirects: "too many redirects",
   badRedirect: "the page redirected to an address that can't be read",
   timedOut: "The request timed out.",
+  lostConnection: "The connection closed before the page was read.",
 } as const;
 
 export const systemResolver: Resolver = async (host) => {
@@ -189,21 +190,32 @@ export async function publicFetch(
  * The whole body, or null once it passes `cap` bytes: reading stops there and the connection ends, so an endless body
  * costs at most `cap`. A declared length over the cap stops before reading.
  */
-export async function readCapped(res: PublicResponse, cap: number): Promise<Buffer | null> {
-  try {
-    const declared = Number(res.header("content-length"));
-    if (Number.isFinite(declared) && declared > cap) return null;
+export function readCapped(res: PublicResponse, cap: number): Promise<Buffer | null> {
+  const declared = Number(res.header("content-length"));
+  if (Number.isFinite(declared) && declared > cap) {
+    res.close();
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of res.body) {
+    const body = res.body;
+    body.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > cap) return null;
-      chunks.push(chunk);
-    }
-    return Buffer.concat(chunks, size);
-  } finally {
-    res.close();
-  }
+      if (size <= cap) return void chunks.push(chunk);
+      res.close();
+      resolve(null);
+    });
+    body.once("end", () => {
+      res.close();
+      resolve(Buffer.concat(chunks, size));
+    });
+    // A time limit or a lost connection while reading; after the cap, the close this causes is ours.
+    body.once("error", (error) => (size > cap ? undefined : reject(error)));
+    body.once("close", () => {
+      if (!body.readableEnded && size <= cap) reject(new Error(publicFetchTexts.lostConnection));
+    });
+  });
 }
 
 function get(
@@ -216,6 +228,7 @@ function get(
   const secure = url.protocol === "https:";
   const port = url.port ? Number(url.port) : secure ? 443 : 80;
   return new Promise((resolve, reject) => {
+    let response: IncomingMessage | null = null;
     const req = request({
       method: "GET",
       host: bareHost(url),
@@ -223,12 +236,26 @@ function get(
       path: url.pathname + url.search,
       headers: { ...headers, host: url.host },
       setHost: false,
-      signal,
       createConnection: () => dial({ ...target, port, host: bareHost(url), secure }),
     });
-    req.once("response", resolve);
-    req.once("error", (error) => reject(signal.aborted && signal.reason instanceof Error ? signal.reason : error));
-    req.end();
+    // The limit ends the request, or the reading of its body, with the time-out's own sentence.
+    const stop = () => {
+      const reason = signal.reason instanceof Error ? signal.reason : new Error(publicFetchTexts.timedOut);
+      response?.destroy(reason);
+      req.destroy(reason);
+    };
+    signal.addEventListener("abort", stop, { once: true });
+    req.once("response", (res) => {
+      response = res;
+      res.once("close", () => signal.removeEventListener("abort", stop));
+      resolve(res);
+    });
+    req.once("error", (error) => {
+      if (!response) signal.removeEventListener("abort", stop);
+      reject(error);
+    });
+    if (signal.aborted) stop();
+    else req.end();
   });
 }
 
