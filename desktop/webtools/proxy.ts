@@ -9,8 +9,6 @@ import { bare, publicAddress, systemDialler, type Dialler, type ResolvedAddress,
 export interface PublicProxy {
   /** "http://127.0.0.1:<port>". */
   readonly address: string;
-  /** Every host asked for, in order, and whether it was let through. */
-  readonly asked: ReadonlyArray<{ host: string; allowed: boolean }>;
   close(): Promise<void>;
 }
 
@@ -25,7 +23,6 @@ const CONNECT_TARGET = /^(\[[0-9a-fA-F:.]+\]|[^\s:[\]/]+):(\d{1,5})$/;
 /** Starts a proxy on 127.0.0.1 at a free port; each host is checked once for the proxy's lifetime. */
 export async function startProxy(options: ProxyOptions = {}): Promise<PublicProxy> {
   const checked = new Map<string, Promise<ResolvedAddress | null>>();
-  const asked: Array<{ host: string; allowed: boolean }> = [];
   const dial = options.dial ?? systemDialler;
   const sockets = new Set<Duplex>();
   const track = <T extends Duplex>(socket: T): T => {
@@ -40,7 +37,6 @@ export async function startProxy(options: ProxyOptions = {}): Promise<PublicProx
       // A failed look-up counts as not public.
       pending = publicAddress(host, options.resolve).catch(() => null);
       checked.set(host, pending);
-      void pending.then((found) => asked.push({ host, allowed: found !== null }));
     }
     return pending;
   };
@@ -110,7 +106,6 @@ export async function startProxy(options: ProxyOptions = {}): Promise<PublicProx
   const { port } = server.address() as AddressInfo;
   return {
     address: `http://127.0.0.1:${port}`,
-    asked,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

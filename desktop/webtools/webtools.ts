@@ -6,7 +6,7 @@ import { errorText } from "../../common/error-text";
 import { isRecord } from "../../common/records";
 import type { ToolResult } from "../../common/tools";
 import { CORVANE, ERROR_CODES, networkMessage } from "../errors";
-import type { Account } from "../services";
+import type { Account, WebTools as WebToolsService } from "../services";
 import type { RenderedPage, RenderRequest } from "../shell/shell";
 import { toMarkdown, type PageText } from "./markdown";
 import { pdfText, withoutMarkers } from "./pdf";
@@ -56,7 +56,7 @@ interface Page extends PageText {
 
 type Failure = { fail: string };
 
-export class WebTools {
+export class WebTools implements WebToolsService {
   readonly account: WebToolsOptions["account"];
   readonly #options: WebToolsOptions;
   readonly #pages = new Map<string, Page>();
