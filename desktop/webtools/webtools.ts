@@ -73,6 +73,7 @@ export class WebTools implements WebToolsService {
     if (!this.account.token) return fail(texts.signIn);
     const site = typeof args.site === "string" ? siteHost(args.site) : "";
     let res: Response;
+    let answer: unknown;
     try {
       res = await fetch(`${this.account.api}/api/v1/search`, {
         method: "POST",
@@ -80,10 +81,10 @@ export class WebTools implements WebToolsService {
         body: JSON.stringify(site ? { query, site } : { query }),
         signal: AbortSignal.timeout(SEARCH_TIMEOUT),
       });
+      answer = parseJson(await res.text());
     } catch (error) {
       throw new Error(networkMessage(CORVANE, error) ?? errorText(error));
     }
-    const answer = parseJson(await res.text().catch(() => ""));
     const error = isRecord(answer) && isRecord(answer.error) ? answer.error : {};
     if (error.code === ERROR_CODES.legalRequired) void this.account.refresh().catch(() => undefined);
     if (!res.ok)
