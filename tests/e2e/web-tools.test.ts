@@ -34,9 +34,10 @@ describe("rendering a script-built page", () => {
   });
 
   it("loads only the page and its script, through the proxy, and reads the built text", async () => {
+    const resolve = web.resolver();
     const tools = new WebTools({
       account: signedOut,
-      resolve: web.resolver(),
+      resolve,
       dial: web.dial,
       render: (request) => browser.render(request),
     });
@@ -47,6 +48,8 @@ describe("rendering a script-built page", () => {
     expect(web.seen).toEqual(["pub.test /render", "pub.test /render", "cdn.test /app.js"]);
     expect(web.dialled.map((d) => d.host)).toEqual(["pub.test", "pub.test", "cdn.test"]);
     expect(reached).toBe(0);
+    // The script's reach for priv.test came to the proxy as a name, which it looked up and refused.
+    await expect.poll(() => resolve.calls.includes("priv.test")).toBe(true);
   });
 });
 
