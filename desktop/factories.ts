@@ -33,7 +33,7 @@ import {
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
 import { StandinBlender, StandinUploads } from "./standins/tools";
-import { WebTools, type Renderer } from "./webtools";
+import { WebTools, type Renderer } from "./webtools/webtools";
 
 export interface FactoryContext {
   platform: Platform;

@@ -8,7 +8,7 @@ import type { ToolResult } from "../../common/tools";
 import { CORVANE, ERROR_CODES, networkMessage } from "../errors";
 import type { Account, WebTools as WebToolsService } from "../services";
 import type { RenderedPage, RenderRequest } from "../shell/shell";
-import { toMarkdown, type PageText } from "./markdown";
+import type { PageText } from "./markdown";
 import { pdfText, withoutMarkers } from "./pdf";
 import { startProxy } from "./proxy";
 import { publicFetch, readCapped, type Dialler, type Resolver } from "./public-fetch";
@@ -55,6 +55,14 @@ interface Page extends PageText {
 }
 
 type Failure = { fail: string };
+
+let markdown: Promise<typeof import("./markdown")> | null = null;
+
+/** The page reader, loaded with its DOM parser on the first HTML page rather than at the app's start. */
+function pageReader(): Promise<typeof import("./markdown")> {
+  markdown ??= import("./markdown");
+  return markdown;
+}
 
 export class WebTools implements WebToolsService {
   readonly account: WebToolsOptions["account"];
@@ -155,6 +163,7 @@ export class WebTools implements WebToolsService {
   }
 
   async #readHtml(raw: string, final: string): Promise<Page | Failure> {
+    const { toMarkdown } = await pageReader();
     let page: Page = { ...toMarkdown(raw, final), final };
     if (page.text.length >= THIN || !/<script/i.test(raw)) return page;
     const rendered = await this.#render(final);
