@@ -8,6 +8,8 @@ import { Bridge } from "../../desktop/bridge/bridge";
 import { HiddenBrowser } from "../../desktop/shell/chromium/hidden";
 import { publicFetchTexts } from "../../desktop/webtools/public-fetch";
 import { WebTools } from "../../desktop/webtools";
+import { startProxy } from "../../desktop/webtools/proxy";
+import { serve } from "../../desktop/webtools/testing";
 import { startWeb, type WebSim } from "../../sim/web/server";
 import { startDesktop, type Desktop } from "./desktop";
 
@@ -50,6 +52,32 @@ describe("rendering a script-built page", () => {
     expect(reached).toBe(0);
     // The script's reach for priv.test came to the proxy as a name, which it looked up and refused.
     await expect.poll(() => resolve.calls.includes("priv.test")).toBe(true);
+  });
+
+  it("gives up on a page that never loads, and on one whose script never yields", async () => {
+    web.routes.set(
+      "pub.test /busy",
+      serve("text/html", "<body><p>Busy.</p><script>setTimeout(() => { for (;;) {} }, 50)</script></body>"),
+    );
+    const proxy = await startProxy({ resolve: web.resolver(), dial: web.dial });
+    const request = {
+      proxy: proxy.address,
+      userAgent: "test",
+      width: 1280,
+      height: 900,
+      timeout: 1000,
+      timedOut: "timed out loading",
+      settle: { tries: 3, every: 200, enough: 400 },
+    };
+    try {
+      await expect(browser.render({ ...request, url: "http://pub.test/stall" })).rejects.toThrow("timed out loading");
+      await expect(browser.render({ ...request, url: "http://pub.test/busy" })).rejects.toThrow("timed out loading");
+      // A render after those still works: each had a session of its own.
+      const after = await browser.render({ ...request, url: "http://pub.test/page/1" });
+      expect(after.html).toContain("page 1");
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // A headless browser of its own, apart from the app window's, for pages whose text their scripts build. Each render
 // gets a fresh session that shares nothing and is thrown away after; all of its traffic goes to the caller's proxy.
-import { chromium, type Browser, type BrowserContext, type Route } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from "playwright-core";
 import type { RenderedPage, RenderRequest } from "../shell";
 import { findBrowser } from "./browser";
 
@@ -54,8 +54,10 @@ export class HiddenBrowser {
       permissions: [],
       javaScriptEnabled: true,
     });
+    // A page whose scripts never yield would hold every reading of it: the whole render has a limit too.
+    const { tries, every } = request.settle;
     try {
-      return await this.#open(context, request);
+      return await within(this.#open(context, request), request.timeout + tries * every + 5_000, request.timedOut);
     } finally {
       await context.close().catch(() => undefined);
     }
@@ -115,20 +117,25 @@ export class HiddenBrowser {
   }
 }
 
-async function load(page: import("playwright-core").Page, request: RenderRequest): Promise<void> {
+function load(page: Page, request: RenderRequest): Promise<void> {
+  const loaded = page.goto(request.url, { waitUntil: "load", timeout: 0 }).then(
+    () => undefined,
+    (error: unknown) => {
+      // A navigation the page cut short itself (a script moving on) still leaves a page to read.
+      if (!(error instanceof Error && /ERR_ABORTED|interrupted by another navigation/.test(error.message))) throw error;
+    },
+  );
+  return within(loaded, request.timeout, request.timedOut);
+}
+
+/** The work's answer, or a failure with the sentence once `ms` have passed. */
+async function within<T>(work: Promise<T>, ms: number, sentence: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(request.timedOut)), request.timeout);
+    timer = setTimeout(() => reject(new Error(sentence)), ms);
   });
   try {
-    await Promise.race([
-      page.goto(request.url, { waitUntil: "load", timeout: 0 }).catch((error: unknown) => {
-        // A navigation the page cut short itself (a script moving on) still leaves a page to read.
-        if (!(error instanceof Error && /ERR_ABORTED|interrupted by another navigation/.test(error.message)))
-          throw error;
-      }),
-      limit,
-    ]);
+    return await Promise.race([work, limit]);
   } finally {
     clearTimeout(timer);
   }
