@@ -127,8 +127,8 @@ export class WebTools implements WebToolsService {
     return this.#last === null ? null : (this.#pages.get(this.#last)?.final ?? null);
   }
 
+  /** Only a page not yet stored is stored; the oldest goes first (first in, first out). */
   #store(address: string, page: Page): void {
-    this.#pages.delete(address);
     this.#pages.set(address, page);
     this.#last = address;
     while (this.#pages.size > MAX_PAGES) this.#pages.delete(this.#pages.keys().next().value!);
