@@ -45,7 +45,7 @@ async function bridgeFigures(): Promise<void> {
     paths: { home, data: join(home, "data"), temp: tmpdir(), app: root, downloads: join(home, "Downloads") },
     os: new RecordingOs(),
     keyStore: new SealingKeyStore(memoryKeyHolder()),
-    scripts: join(root, "build", "shell"),
+    scripts: join(root, "build", "desktop"),
     env: { ...process.env, CORVANE_SHELL_HEADLESS: "1" },
     exitProcess: () => undefined,
   });

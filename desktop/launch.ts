@@ -1,8 +1,9 @@
 // The desktop process as one piece: the log, the shell, the guarded page bridge, every service and the window. The
 // `main` script runs it on the user's OS; browser tests run the very same wiring with their own OS adapter and key
 // holder in a temporary home.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Platform } from "../common/app";
 import type { ManifestEntry } from "../common/bridge/manifest";
 import { safeExternal } from "./external";
@@ -16,7 +17,8 @@ import type { MasterKeyHolder } from "./shell/keystore";
 import { SealingKeyStore } from "./shell/keystore";
 import type { OsActions } from "./shell/os";
 import { buildApp, type App, type ServiceFactories } from "./startup";
-import { appRoot, resourcesDir } from "./version";
+import { appRoot, bootRecord, resourcesDir } from "./version";
+import { heldLock } from "./shell/instance";
 import { AppWindows } from "./app-window";
 import { macPermissions } from "./perms";
 
@@ -69,7 +71,8 @@ export function launchApp(options: LaunchOptions): Launched {
     paths,
     os: typeof options.os === "function" ? options.os(log) : options.os,
     keyStore: new SealingKeyStore(options.keyHolder, { log }),
-    scripts: join(root, "build", "shell"),
+    scripts: windowScripts(root),
+    lock: heldLock(bootRecord()?.lock),
     env,
     log,
     exitProcess: (code) => {
@@ -128,4 +131,10 @@ export function launchApp(options: LaunchOptions): Launched {
     safeExternal,
   });
   return { shell, pages, windows, app, logger };
+}
+
+/** The window-side scripts beside the running main script (a build or a live update), else the installed build's. */
+function windowScripts(root: string): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return existsSync(join(here, "isolated.js")) ? here : join(root, "build", "desktop");
 }

@@ -17,7 +17,19 @@ export interface VersionParts {
 
 /** The record the boot script leaves in `globalThis.__cvBoot` before it loads the main script. */
 export interface BootRecord {
+  /** The boot-script interface level it gives. */
+  shellApi?: number;
   appRoot: string;
+  /** The running live update, or null for the installed code. */
+  bundle?: { version: string; dir: string; manifest: unknown } | null;
+  /** The single-instance lock the boot script holds, for the shell to keep. */
+  lock?: unknown;
+}
+
+/** The boot record when the boot script started this process. */
+export function bootRecord(): BootRecord | null {
+  const value = (globalThis as { __cvBoot?: unknown }).__cvBoot;
+  return isBootRecord(value) ? value : null;
 }
 
 export function parts(version: string): VersionParts {
@@ -81,10 +93,6 @@ export function appRoot(boot: unknown = bootRecord(), scriptUrl: string = import
 /** The installed app's resources folder. */
 export function resourcesDir(root: string = appRoot()): string {
   return join(root, "resources");
-}
-
-function bootRecord(): unknown {
-  return (globalThis as { __cvBoot?: unknown }).__cvBoot;
 }
 
 function isBootRecord(value: unknown): value is BootRecord {

@@ -19,12 +19,15 @@ export async function freePort(): Promise<number> {
   return typeof address === "object" && address ? address.port : 0;
 }
 
+/** The built boot script, which `npm start` runs. */
+export const bootScript = join(repo, "build", "desktop", "boot.js");
+
 /**
- * Runs the desktop process the way `npm start` does once the build is there (`desktop/main.ts`), with the app's data in
- * `home` and its DevTools on `port`; headless unless `env` says otherwise.
+ * Runs the desktop process the way `npm start` does once the build is there (`build/desktop/boot.js`), with the app's
+ * data in `home` and its DevTools on `port`; headless unless `env` says otherwise.
  */
 export function startMain(home: string, port: number, env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", join(repo, "desktop", "main.ts")], {
+  return spawn(process.execPath, [bootScript], {
     cwd: repo,
     env: {
       ...process.env,

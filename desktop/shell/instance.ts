@@ -16,15 +16,38 @@ export function lockAddress(dataFolder: string, platform: NodeJS.Platform = proc
   return join(tmpdir(), `corvane-${id}.sock`);
 }
 
-export class InstanceLock {
+/**
+ * The lock as the boot script hands it to the shell through the boot record. A live update's main script carries its
+ * own copy of this module, so the shell knows the boot script's lock by these members, not by its class.
+ */
+export interface HeldLock {
+  acquire(): Promise<boolean>;
+  release(): Promise<void>;
+  /** Who hears of a later launch from now on. */
+  onSecondLaunch(listener: () => void): void;
+}
+
+/** The boot record's lock when it has the members of one, else null. */
+export function heldLock(value: unknown): HeldLock | null {
+  if (typeof value !== "object" || value === null) return null;
+  const lock = value as Partial<Record<keyof HeldLock, unknown>>;
+  const ok = [lock.acquire, lock.release, lock.onSecondLaunch].every((f) => typeof f === "function");
+  return ok ? (value as HeldLock) : null;
+}
+
+export class InstanceLock implements HeldLock {
   readonly #address: string;
-  readonly #onSecondLaunch: () => void;
+  #onSecondLaunch: () => void;
   #server: Server | null = null;
   #taking: Promise<boolean> | null = null;
 
-  constructor(dataFolder: string, onSecondLaunch: () => void, platform: NodeJS.Platform = process.platform) {
+  constructor(dataFolder: string, onSecondLaunch: () => void = () => {}, platform: NodeJS.Platform = process.platform) {
     this.#address = lockAddress(dataFolder, platform);
     this.#onSecondLaunch = onSecondLaunch;
+  }
+
+  onSecondLaunch(listener: () => void): void {
+    this.#onSecondLaunch = listener;
   }
 
   /** True when this copy holds the lock; false after telling the copy that holds it. Asking again answers the same. */

@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { PageText } from "./markdown";
+import { appRoot } from "../version";
 
 type Pdfjs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
@@ -19,8 +20,9 @@ function pdfjs(): Promise<Pdfjs> {
   return loaded;
 }
 
+/** Found from the installed app, which a live update's scripts (kept elsewhere) rely on for their packages. */
 function packageDir(): string {
-  return dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
+  return dirname(createRequire(join(appRoot(), "package.json")).resolve("pdfjs-dist/package.json"));
 }
 
 /** Each page as "--- page <n> ---" and its text; the title from the document's metadata. Rejects on a broken file. */

@@ -74,7 +74,7 @@ export async function openApp(options: OpenOptions = {}): Promise<TestApp> {
     },
     os,
     keyStore: new SealingKeyStore(memoryKeyHolder()),
-    scripts: join(repo, "build", "shell"),
+    scripts: join(repo, "build", "desktop"),
     env: { ...process.env, CORVANE_SHELL_HEADLESS: "1" },
     exitProcess: () => undefined,
   });

@@ -26,7 +26,7 @@ function shellOn(data: string): ChromiumShell {
     paths: { home, data, temp: tmpdir(), app: repo, downloads: join(home, "Downloads") },
     os: new RecordingOs(),
     keyStore: new SealingKeyStore(memoryKeyHolder()),
-    scripts: join(repo, "build", "shell"),
+    scripts: join(repo, "build", "desktop"),
     env: { ...process.env, CORVANE_SHELL_HEADLESS: "1" },
     exitProcess: () => undefined,
   });

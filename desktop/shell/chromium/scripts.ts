@@ -12,7 +12,7 @@ export class WindowScripts {
     this.#main = main;
   }
 
-  /** Reads the built scripts from `folder` (build/shell in a run from source). */
+  /** Reads the built scripts from `folder` (build/desktop, beside the main script). */
   static async load(folder: string): Promise<WindowScripts> {
     const read = async (name: string) => {
       try {

@@ -9,7 +9,7 @@ import type { Platform } from "../../../common/app";
 import { isInside } from "../../page-guard";
 import { consoleLog, type Log } from "../../logger";
 import { Emitter } from "../../../common/events";
-import { InstanceLock } from "../instance";
+import { InstanceLock, type HeldLock } from "../instance";
 import type { KeyStore } from "../keystore";
 import type { OsActions } from "../os";
 import type {
@@ -47,6 +47,8 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
   /** Where the windows write what they ignore. */
   log?: Log;
+  /** The single-instance lock the boot script already holds; the shell takes its own when left out. */
+  lock?: HeldLock | null;
 }
 
 const TYPES: Record<string, string> = {
@@ -86,7 +88,7 @@ export class ChromiumShell implements Shell {
   readonly #options: ChromiumShellOptions;
   readonly #env: NodeJS.ProcessEnv;
   readonly #events: Emitter<AppEvents>;
-  readonly #lock: InstanceLock;
+  readonly #lock: HeldLock;
   readonly #windows: ChromiumWindow[] = [];
   readonly #hidden: HiddenBrowser;
   #receiver: PageReceiver | null = null;
@@ -113,7 +115,8 @@ export class ChromiumShell implements Shell {
     this.keyStore = options.keyStore;
     this.os = options.os;
     this.#env = options.env ?? process.env;
-    this.#lock = new InstanceLock(options.paths.data, () => this.#events.emit("second-instance"));
+    this.#lock = options.lock ?? new InstanceLock(options.paths.data);
+    this.#lock.onSecondLaunch(() => this.#events.emit("second-instance"));
     this.#hidden = new HiddenBrowser(this.#env);
   }
 
