@@ -26,8 +26,10 @@ import type { ServiceFactories } from "./startup";
 import { Account } from "./account";
 import { deviceIdentity } from "./device";
 import { streamFetch } from "./stream-fetch";
+import { apiBase } from "./api";
+import { Bundles } from "./bundle";
+import { bootRecord } from "./version";
 import {
-  StandinBundles,
   StandinCrashReporter,
   StandinRemote,
   StandinSupport,
@@ -105,7 +107,19 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
       }),
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
     updater: (sources) => new StandinUpdater(version, display(version), sources),
-    bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),
+    bundles: (options) =>
+      new Bundles({
+        ...options,
+        app: version,
+        appRoot: context.appRoot,
+        dataDir: context.dataDir,
+        api: apiBase(env),
+        env,
+        packaged: context.packaged,
+        platform: context.platform,
+        boot: bootRecord(),
+        ...(context.log ? { log: context.log } : {}),
+      }),
     account: ({ ready, front, os }) =>
       new Account({
         env,

@@ -119,6 +119,8 @@ export interface Bundles extends Events<{ state: BundleState }> {
   markGood(): void;
   loadFailed(why: string): void;
   indexHtml(): string;
+  /** True while an interface applied by reloading is loading. */
+  applyingReload?(): boolean;
 }
 
 export interface Account extends Events<{ state: AccountState; command: unknown }> {

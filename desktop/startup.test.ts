@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
 import type { Account, Bundles, Menu, MenuOptions, StudioBridge, Updater } from "./services";
-import { StandinBundles, StandinSupport, StandinUpdater } from "./standins/account";
+import { StandinSupport, StandinUpdater } from "./standins/account";
+import { Bundles as LiveUpdates } from "./bundle";
 import { Account as AccountService } from "./account";
 import { FakeShell } from "./shell/testing";
 import type { ServiceFactories } from "./startup";
@@ -106,8 +107,17 @@ describe("start-up", () => {
         "token",
         { get: () => token },
       );
-    const bundles = (options: ConstructorParameters<typeof StandinBundles>[0]): Bundles => {
-      const made = new StandinBundles(options, "1.2.3-a", "/app/build/page/index.html");
+    const bundles: ServiceFactories["bundles"] = (options): Bundles => {
+      const made = new LiveUpdates({
+        ...options,
+        app: "1.2.3-a",
+        appRoot: "/app",
+        dataDir: "/home/test/.config/Corvane",
+        api: "http://127.0.0.1:9",
+        env: {},
+        packaged: false,
+        platform: "linux",
+      });
       const installed = made.state;
       return Object.defineProperty(made, "state", { get: () => ({ ...installed, bundle }) });
     };

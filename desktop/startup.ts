@@ -86,7 +86,8 @@ export interface ServiceFactories {
   luau(codemap: CodeMap): LuauChecker;
   themes(notify: () => void, os: Shell["os"]): Themes;
   updater(sources: UpdaterSources): Updater;
-  bundles(options: { devBuilds: () => boolean; window: () => ShellWindow | null }): Bundles;
+  /** `restart` relaunches the app and quits. */
+  bundles(options: { devBuilds: () => boolean; window: () => ShellWindow | null; restart: () => void }): Bundles;
   /** `ready` settles once the platform is ready; `front` brings the app's window to the front. */
   account(deps: { ready: Promise<void>; front: () => void; os: Shell["os"] }): Account;
   webTools(account: Account): WebTools;
@@ -234,6 +235,10 @@ export function buildApp(options: StartOptions): App {
   const bundles = make.bundles({
     devBuilds: () => updater.devBuilds,
     window: () => options.window.windows()[0] ?? null,
+    restart: () => {
+      shell.relaunch();
+      shell.quit();
+    },
   });
   registerBundles(r, bundles, updater, menu);
   registerAppInfo(r, { display: display(options.version), packaged: shell.packaged, updater, bundles });

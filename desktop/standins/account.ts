@@ -1,8 +1,7 @@
 import type { SupportAnswer, SupportPreview, SupportReport, RemoteFlags } from "../../common/support";
-import type { BundleState, UpdateState } from "../../common/updates";
+import type { UpdateState } from "../../common/updates";
 import type {
   Account,
-  Bundles,
   CrashReporter,
   LiveView,
   Remote,
@@ -63,51 +62,6 @@ export class StandinUpdater extends StandinEvents<{ state: UpdateState; label: s
 
   versionText(): string {
     return this.display;
-  }
-}
-
-/** Live updates until they land: off, always showing the installed page. */
-export class StandinBundles extends StandinEvents<{ state: BundleState }> implements Bundles {
-  constructor(
-    readonly options: { devBuilds: () => boolean; window: () => unknown },
-    readonly version: string,
-    readonly installedPage: string,
-  ) {
-    super();
-  }
-
-  get state(): BundleState {
-    return { enabled: false, app: this.version, bundle: null, phase: "idle", next: null, error: null };
-  }
-
-  start(): void {
-    this.record("start");
-  }
-
-  focused(): void {
-    this.record("focused");
-  }
-
-  check(): Promise<void> {
-    this.record("check");
-    return Promise.resolve();
-  }
-
-  apply(): boolean {
-    this.record("apply");
-    return false;
-  }
-
-  markGood(): void {
-    this.record("markGood");
-  }
-
-  loadFailed(why: string): void {
-    this.record("loadFailed", why);
-  }
-
-  indexHtml(): string {
-    return this.installedPage;
   }
 }
 

@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { ModelServer, type ModelServerOptions } from "../model/server";
 import { loopbackHost, parseBody, readBody, sendJson } from "./http";
 import { accountRoutes } from "./routes/account";
+import { bundleRoutes } from "./routes/bundles";
 import { controlRoutes } from "./routes/control";
 import { eventRoutes } from "./routes/events";
 import { modelRoutes } from "./routes/models";
@@ -53,6 +54,7 @@ export const DEFAULT_GROUPS: readonly RouteGroup[] = [
   eventRoutes,
   modelRoutes,
   pageRoutes,
+  bundleRoutes,
 ];
 
 export interface ServiceSimOptions {
