@@ -10,7 +10,7 @@ import type { Platform } from "../common/app";
 import { Emitter } from "../common/events";
 import type { Timers, Cancel } from "../common/timers";
 import type { BundleNext, BundleState } from "../common/updates";
-import { apiUrl, notJson, readJson } from "./api";
+import { apiUrl, notJson, reachSentence, readJson } from "./api";
 import { readManifest, readState, writeState, type BundleBootState } from "./boot-state";
 import {
   comparePaths,
@@ -49,6 +49,10 @@ export const bundleTexts = {
   badPath: (path: string) => `bad path ${path}`,
   wentBack: (version: string) => `Live update ${version} didn't load; went back.`,
 } as const;
+
+/** A failure with its own sentence; anything else on the way is the network's. */
+class BundleError extends Error {}
+const fail = (message: string) => new BundleError(message);
 
 /** The word that stands for the installed interface in the state file's `bad`. */
 const INSTALLED = "installed";
@@ -295,9 +299,9 @@ export class Bundles implements BundlesService {
       BUNDLE_TIMES.checkLimitMs,
       bundleTexts.checkSlow,
       async (response) => {
-        if (!response.ok) throw new Error(bundleTexts.checkHttp(response.status));
+        if (!response.ok) throw fail(bundleTexts.checkHttp(response.status));
         return readJson(response).catch(() => {
-          throw new Error(bundleTexts.checkNotJson);
+          throw fail(bundleTexts.checkNotJson);
         });
       },
     );
@@ -312,7 +316,7 @@ export class Bundles implements BundlesService {
       BUNDLE_TIMES.downloadLimitMs,
       bundleTexts.downloadSlow,
       async (response) => {
-        if (!response.ok) throw new Error(bundleTexts.downloadHttp(response.status));
+        if (!response.ok) throw fail(bundleTexts.downloadHttp(response.status));
         return readAll(response, PACKAGE_MAX);
       },
     );
@@ -370,8 +374,9 @@ export class Bundles implements BundlesService {
     try {
       return await read(await this.#fetch(url, { signal: control.signal, redirect: "follow" }));
     } catch (error) {
+      if (error instanceof BundleError) throw error;
       if (control.signal.aborted) throw new Error(slow);
-      throw error;
+      throw new Error(reachSentence(error));
     } finally {
       cancel();
     }
@@ -431,7 +436,7 @@ async function readAll(response: Response, max: number): Promise<Buffer> {
   const announced = Number(response.headers.get("content-length"));
   if (Number.isFinite(announced) && announced > max) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(bundleTexts.tooLarge);
+    throw fail(bundleTexts.tooLarge);
   }
   const parts: Uint8Array[] = [];
   let size = 0;
@@ -443,7 +448,7 @@ async function readAll(response: Response, max: number): Promise<Buffer> {
     size += value.length;
     if (size > max) {
       await reader.cancel().catch(() => undefined);
-      throw new Error(bundleTexts.tooLarge);
+      throw fail(bundleTexts.tooLarge);
     }
     parts.push(value);
   }
