@@ -232,3 +232,40 @@ describe("boot", () => {
     }
   });
 });
+
+describe("boot after a crash during the switch", () => {
+  const OLD = "0.1.15.2";
+  const NEW = "0.1.15.3";
+  it.each<[string, () => Promise<void>]>([
+    [
+      "while the new one's files were written",
+      async () => {
+        await mkdir(join(bundles, `${NEW}.part-4242`, "desktop"), { recursive: true });
+        await writeFile(join(bundles, `${NEW}.part-4242`, "desktop", "main.js"), "throw new Error(");
+      },
+    ],
+    ["after the new one's folder was moved into place", async () => install({ version: NEW })],
+    [
+      "while the state was written",
+      async () => {
+        await install({ version: NEW });
+        await writeFile(join(bundles, "state.json.part-4242"), `{\n  "active": "${NEW}",\n  "prev`);
+      },
+    ],
+  ])("runs the old code whole when the app was killed %s", async (_, crash) => {
+    await install({ version: OLD });
+    writeState(bundles, { active: OLD, previous: null });
+    await crash();
+    expect((await run()).which).toBe(OLD);
+    expect(readState(bundles)).toMatchObject({ active: OLD, booting: OLD });
+  });
+
+  it("falls back from a live update whose main ended the process before the window loaded", async () => {
+    await install({ version: NEW, main: "process.exit(3);" });
+    writeState(bundles, { active: NEW, previous: null });
+    expect(await exited(boot())).toBe(3);
+    expect(readState(bundles)).toMatchObject({ active: NEW, booting: NEW });
+    expect((await run()).which).toBe("installed");
+    expect(readState(bundles)).toMatchObject({ active: null, bad: [NEW], badWhy: { [NEW]: bootTexts.unfinished } });
+  });
+});

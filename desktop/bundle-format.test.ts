@@ -30,10 +30,18 @@ describe("unpack", () => {
     ["a corrupt gzip stream", Buffer.from("not gzip at all"), /incorrect header|unknown compression/i],
     ["seven bytes", gzipSync(Buffer.from("CVB1\0\0\0")), "not a Corvane bundle"],
     ["another magic", gzipSync(Buffer.from("CVB2\0\0\0\x02{}")), "not a Corvane bundle"],
-    ["a manifest that isn't JSON", gzipSync(Buffer.concat([Buffer.from("CVB1\0\0\0\x03"), Buffer.from("{x}")])), /JSON/],
+    [
+      "a manifest that isn't JSON",
+      gzipSync(Buffer.concat([Buffer.from("CVB1\0\0\0\x03"), Buffer.from("{x}")])),
+      /JSON/,
+    ],
     ["format 2", forged({ ...ok, format: 2 }, body(files)), "unknown bundle format"],
     ["files that aren't a list", forged({ ...ok, files: {} }, body(files)), "unknown bundle format"],
-    ["a .. segment", forged(one({ path: "page/../desktop/x" }), files[0]!.data), "bad path in bundle: page/../desktop/x"],
+    [
+      "a .. segment",
+      forged(one({ path: "page/../desktop/x" }), files[0]!.data),
+      "bad path in bundle: page/../desktop/x",
+    ],
     ["a backslash", forged(one({ path: "page\\index.html" }), files[0]!.data), "bad path in bundle: page\\index.html"],
     ["another first folder", forged(one({ path: "boot.js" }), files[0]!.data), "bad path in bundle: boot.js"],
     ["the bare page folder", forged(one({ path: "page/" }), files[0]!.data), "bad path in bundle: page/"],
@@ -87,10 +95,16 @@ describe("verify", () => {
   it.each<[string, (m: Awaited<ReturnType<typeof made>>) => [Uint8Array, unknown, unknown]]>([
     ["another key", (m) => [m.bytes, m.signature, newKeyPair().publicKey]],
     ["a signature over the contents", (m) => [m.bytes, signContents(m.bytes), key.publicKey]],
-    ["junk inside a good signature", (m) => [m.bytes, m.signature.slice(0, 10) + "!" + m.signature.slice(10), key.publicKey]],
+    [
+      "junk inside a good signature",
+      (m) => [m.bytes, m.signature.slice(0, 10) + "!" + m.signature.slice(10), key.publicKey],
+    ],
     ["a signature that isn't base64", (m) => [m.bytes, "%".repeat(86) + "==", key.publicKey]],
     ["a signature that isn't text", (m) => [m.bytes, 42, key.publicKey]],
-    ["a key that isn't PEM", (m) => [m.bytes, m.signature, "-----BEGIN PUBLIC KEY-----\nnope\n-----END PUBLIC KEY-----"]],
+    [
+      "a key that isn't PEM",
+      (m) => [m.bytes, m.signature, "-----BEGIN PUBLIC KEY-----\nnope\n-----END PUBLIC KEY-----"],
+    ],
     ["an RSA key", (m) => [m.bytes, m.signature, rsaKey()]],
     ["no key", (m) => [m.bytes, m.signature, null]],
   ])("refuses %s", async (_, args) => {
@@ -130,5 +144,7 @@ function signContents(bytes: Buffer): string {
 }
 
 function rsaKey(): string {
-  return generateKeyPairSync("rsa", { modulusLength: 2048 }).publicKey.export({ type: "spki", format: "pem" }).toString();
+  return generateKeyPairSync("rsa", { modulusLength: 2048 })
+    .publicKey.export({ type: "spki", format: "pem" })
+    .toString();
 }

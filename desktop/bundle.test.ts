@@ -1,16 +1,20 @@
-import { existsSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, readdirSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { BundleState } from "../common/updates";
 import { offerBundle, publishPackage } from "../sim/service/routes/bundles";
 import { ServiceSim } from "../sim/service/server";
 import { appFiles, forged, made, manifestOf, newKeyPair, offerFor, type Files, type Made } from "../tests/live-update";
-import { readState, writeState, type BundleBootState } from "./boot-state";
+import { pick, readState, writeState, type BundleBootState } from "./boot-state";
+import { sha256 } from "./bundle-format";
 import { FakeTimers } from "./bridge/testing";
 import { Bundles, bundleTexts, PACKAGE_MAX, type BundlesOptions } from "./bundle";
 
+const repo = resolve(import.meta.dirname, "..");
 const key = newKeyPair();
 const APP = "0.1.15";
 const MAIN = Buffer.from("export const installed = true;\n");
@@ -62,7 +66,12 @@ function build(options: Partial<BundlesOptions> = {}): Built {
   const timers = new FakeTimers();
   const bundles = new Bundles({
     devBuilds: () => false,
-    window: () => ({ load: (url) => void loads.push(url) ?? Promise.resolve() }),
+    window: () => ({
+      load: (url) => {
+        loads.push(url);
+        return Promise.resolve();
+      },
+    }),
     restart: () => void restarts.push(1),
     app: APP,
     appRoot,
@@ -246,7 +255,11 @@ describe("Bundles.check refusals", () => {
     const files: Files = [{ path: "page/../../escape.js", data: Buffer.from("x") }];
     const bytes = forged(manifestOf(files, "0.1.15.2"), Buffer.from("x"));
     const { sign } = await import("./bundle-format");
-    return { manifest: manifestOf(files, "0.1.15.2") as unknown as Made["manifest"], bytes, signature: sign(bytes, key.privateKey) };
+    return {
+      manifest: manifestOf(files, "0.1.15.2") as unknown as Made["manifest"],
+      bytes,
+      signature: sign(bytes, key.privateKey),
+    };
   };
   it.each<[string, () => Promise<void>, string]>([
     [
@@ -262,7 +275,11 @@ describe("Bundles.check refusals", () => {
       "another key, before anything is decompressed",
       async () => {
         const m = await pkg(2);
-        await publish({ ...m, bytes: Buffer.from("not even gzip"), signature: (await made([], { minApp: APP, build: 2 }, newKeyPair())).signature });
+        await publish({
+          ...m,
+          bytes: Buffer.from("not even gzip"),
+          signature: (await made([], { minApp: APP, build: 2 }, newKeyPair())).signature,
+        });
       },
       bundleTexts.unsigned("0.1.15.2"),
     ],
@@ -290,7 +307,11 @@ describe("Bundles.check refusals", () => {
       },
       bundleTexts.tooLarge,
     ],
-    ["a signed package with a .. path", async () => void (await publish(await signedBadPath())), "bad path in bundle: page/../../escape.js"],
+    [
+      "a signed package with a .. path",
+      async () => void (await publish(await signedBadPath())),
+      "bad path in bundle: page/../../escape.js",
+    ],
     [
       "a manifest of another version than offered",
       async () => {
@@ -438,3 +459,56 @@ describe("Bundles timers", () => {
     await sim.received(2);
   });
 });
+
+describe("Bundles killed during an install", () => {
+  it.each([
+    ["while writing the new folder", (dir: string, v: string) => readdirSafe(join(dir, `${v}.part-`), "page") >= 300],
+    ["right after moving it into place", (dir: string, v: string) => existsSync(join(dir, v, "manifest.json"))],
+  ])(
+    "leaves a state whose next start runs old or new code whole when killed %s",
+    async (_, when) => {
+      const many: Files = Array.from({ length: 2_000 }, (_, i) => ({
+        path: `page/f${i}.bin`,
+        data: Buffer.from(randomBytes(2048)),
+      }));
+      const m = await made([...appFiles("new", sameDesktop), ...many], { minApp: APP, build: 3 }, key);
+      await publish(m);
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", join(repo, "tests", "bundle-child.ts"), sim.url, dataDir, appRoot, key.publicKey],
+        {
+          stdio: "ignore",
+        },
+      );
+      const ended = new Promise<void>((done) => child.once("exit", () => done()));
+      let hit = false;
+      while (child.exitCode === null && child.signalCode === null) {
+        if (when(bundlesDir, m.manifest.version)) {
+          child.kill("SIGKILL");
+          hit = true;
+          break;
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+      await ended;
+      expect(hit).toBe(true);
+      const picked = pick({ dir: bundlesDir, app: APP, env: { CORVANE_BUNDLE_TEST: "1" }, packaged: false });
+      if (picked) {
+        expect(picked.version).toBe(m.manifest.version);
+        for (const f of m.manifest.files) expect(sha256(await readFile(join(picked.dir, f.path)))).toBe(f.sha256);
+      }
+    },
+    60_000,
+  );
+});
+
+/** How many entries a folder whose name starts with `prefix` holds under `sub`; 0 when there is none. */
+function readdirSafe(prefix: string, sub: string): number {
+  try {
+    const parent = dirname(prefix);
+    const name = readdirSync(parent).find((n) => n.startsWith(basename(prefix)));
+    return name ? readdirSync(join(parent, name, sub)).length : 0;
+  } catch {
+    return 0;
+  }
+}

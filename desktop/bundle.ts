@@ -12,15 +12,7 @@ import type { Timers, Cancel } from "../common/timers";
 import type { BundleNext, BundleState } from "../common/updates";
 import { apiUrl, notJson, reachSentence, readJson } from "./api";
 import { readManifest, readState, writeState, type BundleBootState } from "./boot-state";
-import {
-  comparePaths,
-  isBundleVersion,
-  runsOn,
-  sha256,
-  unpack,
-  verify,
-  type BundleManifest,
-} from "./bundle-format";
+import { comparePaths, isBundleVersion, runsOn, sha256, unpack, verify, type BundleManifest } from "./bundle-format";
 import { PUBLIC_KEY } from "./bundle-key";
 import { consoleLog, type Log } from "./logger";
 import { isInside } from "./page-guard";

@@ -29,12 +29,7 @@ import { streamFetch } from "./stream-fetch";
 import { apiBase } from "./api";
 import { Bundles } from "./bundle";
 import { bootRecord } from "./version";
-import {
-  StandinCrashReporter,
-  StandinRemote,
-  StandinSupport,
-  StandinUpdater,
-} from "./standins/account";
+import { StandinCrashReporter, StandinRemote, StandinSupport, StandinUpdater } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
 import { StandinBlender, StandinUploads } from "./standins/tools";
 import { WebTools, type Renderer } from "./webtools/webtools";

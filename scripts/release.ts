@@ -23,7 +23,8 @@ async function filesOf(folder: string, prefix: string, skip: (top: string) => bo
       const at = join(dir, entry.name);
       if (dir === folder && skip(entry.name)) continue;
       if (entry.isDirectory()) await walk(at);
-      else if (entry.isFile()) out.push({ path: `${prefix}/${relative(folder, at).split(sep).join("/")}`, data: await readFile(at) });
+      else if (entry.isFile())
+        out.push({ path: `${prefix}/${relative(folder, at).split(sep).join("/")}`, data: await readFile(at) });
     }
   };
   await walk(folder);
@@ -43,7 +44,9 @@ async function packBuild(): Promise<void> {
   await mkdir(dir, { recursive: true });
   const file = join(dir, `${manifest.version}.cvb`);
   await writeFile(file, bytes);
-  console.log(`${file}: ${manifest.files.length} files, ${bytes.length} bytes, desktop ${manifest.mainHash.slice(0, 12)}`);
+  console.log(
+    `${file}: ${manifest.files.length} files, ${bytes.length} bytes, desktop ${manifest.mainHash.slice(0, 12)}`,
+  );
 }
 
 async function signFile(): Promise<void> {

@@ -39,8 +39,20 @@ export function forged(manifest: Record<string, unknown>, body: Uint8Array, trai
 /** A manifest for files given as they are, for `forged`. */
 export function manifestOf(files: Files, version = "0.1.0.1"): Record<string, unknown> {
   const entries = files.map((f) => ({ path: f.path, size: f.data.length, sha256: sha256(f.data) }));
-  const [minApp, build] = [version.slice(0, version.lastIndexOf(".")), Number(version.slice(version.lastIndexOf(".") + 1))];
-  return { format: 1, shellApi: 1, builtAt: new Date(0).toISOString(), minApp, build, version, mainHash: mainHash(entries), files: entries };
+  const [minApp, build] = [
+    version.slice(0, version.lastIndexOf(".")),
+    Number(version.slice(version.lastIndexOf(".") + 1)),
+  ];
+  return {
+    format: 1,
+    shellApi: 1,
+    builtAt: new Date(0).toISOString(),
+    minApp,
+    build,
+    version,
+    mainHash: mainHash(entries),
+    files: entries,
+  };
 }
 
 /** The service's offer for a package served at `url`. */

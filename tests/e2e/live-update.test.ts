@@ -60,9 +60,13 @@ async function buildPackage(build: number, text: string, desktopChange = ""): Pr
 }
 
 const bundleState = (page: Page) =>
-  page.evaluate(() => (window as unknown as { corvane: { bundle: { check(): Promise<BundleState> } } }).corvane.bundle.check());
+  page.evaluate(() =>
+    (window as unknown as { corvane: { bundle: { check(): Promise<BundleState> } } }).corvane.bundle.check(),
+  );
 const apply = (page: Page) =>
-  page.evaluate(() => (window as unknown as { corvane: { bundle: { apply(): Promise<boolean> } } }).corvane.bundle.apply());
+  page.evaluate(() =>
+    (window as unknown as { corvane: { bundle: { apply(): Promise<boolean> } } }).corvane.bundle.apply(),
+  );
 const appInfo = (page: Page) =>
   page.evaluate(() => (window as unknown as { corvane: { appInfo(): Promise<AppInfo> } }).corvane.appInfo());
 
@@ -125,9 +129,9 @@ describe("live updates in the running app", () => {
       if (reload.next) expect(reload.next.mode).toBe("reload");
       void apply(attached.page).catch(() => undefined);
       const line = attached.page.locator("[data-live-update]");
-      await expect.poll(() => line.textContent().catch(() => null), { timeout: 20_000 }).toBe(
-        "Interface from live update 2",
-      );
+      await expect
+        .poll(() => line.textContent().catch(() => null), { timeout: 20_000 })
+        .toBe("Interface from live update 2");
       await attached.page.waitForFunction(() => document.querySelector("[data-app]") !== null);
       expect((await appInfo(attached.page)).bundle).toBe(`${version}.2`);
 
