@@ -182,6 +182,7 @@ export class Account implements AccountService {
   }
 
   async acceptLegal(version: string): Promise<LegalAnswer> {
+    await this.#currentToken();
     let answer: Response;
     try {
       answer = await this.#fetch(this.#url("/api/v1/legal"), {
