@@ -373,8 +373,9 @@ export class Account implements AccountService {
   async #open(address: string): Promise<void> {
     try {
       await this.#options.openExternal(address);
-    } catch (error) {
-      this.#log("warn", "[account] couldn't open the browser:", errorText(error));
+    } catch {
+      // The opener's sentence names the address, whose state value stays out of the log.
+      this.#log("warn", "[account] couldn't open the browser for the sign-in");
     }
   }
 
