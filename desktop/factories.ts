@@ -23,8 +23,10 @@ import { realTimers } from "./timers";
 import { GitRunner } from "./sync/git";
 import { SyncManager } from "./sync/manager";
 import type { ServiceFactories } from "./startup";
+import { Account } from "./account";
+import { deviceIdentity } from "./device";
+import { streamFetch } from "./stream-fetch";
 import {
-  StandinAccount,
   StandinBundles,
   StandinCrashReporter,
   StandinRemote,
@@ -32,7 +34,8 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
+import { StandinBlender, StandinUploads } from "./standins/tools";
+import { WebTools, type Renderer } from "./webtools/webtools";
 
 export interface FactoryContext {
   platform: Platform;
@@ -50,12 +53,15 @@ export interface FactoryContext {
   hide?: (secret: string) => void;
   /** Where services write their own log lines. */
   log?: Log;
+  /** The shell's hidden browser for pages built by scripts; such pages keep their first reading when left out. */
+  render?: Renderer;
   /** The shell's images of other apps' windows; none when left out. */
   windowImages?: (maxWidth: number, maxHeight: number) => Promise<WindowImage[]>;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
   const { version, env } = context;
+  const deviceId = deviceIdentity({ platform: context.platform, dataDir: context.dataDir });
   return {
     bridge: (v) => {
       const bridge = new Bridge({ version: v, ...(context.log ? { log: context.log } : {}) });
@@ -100,8 +106,20 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
     updater: (sources) => new StandinUpdater(version, display(version), sources),
     bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),
-    account: () => new StandinAccount(env),
-    webTools: (account) => new StandinWebTools(account),
+    account: ({ ready, front, os }) =>
+      new Account({
+        env,
+        dataDir: context.dataDir,
+        keyStore: context.keyStore,
+        ready,
+        front,
+        openExternal: (url) => os.openExternal(url),
+        deviceId,
+        streamFetch,
+        ...(context.log ? { log: context.log } : {}),
+        ...(context.hide ? { hide: context.hide } : {}),
+      }),
+    webTools: (account) => new WebTools({ account, ...(context.render ? { render: context.render } : {}) }),
     support: (options) => new StandinSupport(options),
     remote: (options) => new StandinRemote(options),
     crash: (options) => new StandinCrashReporter(options),
