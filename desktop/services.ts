@@ -133,7 +133,21 @@ export interface Account extends Events<{ state: AccountState; command: unknown 
   cancelSignIn(): void;
   acceptLegal(version: string): Promise<LegalAnswer>;
   signOut(): Promise<void>;
+  /** The Roblox upload grant; rejects when the web service answers with a failure. */
+  robloxToken(): Promise<RobloxGrant>;
   forgetRobloxToken(): void;
+}
+
+/** The web service's Roblox upload grant, as it answers it. */
+export interface RobloxGrant {
+  connected: boolean;
+  /** Answered by the account itself without a stored token. */
+  signedOut?: boolean;
+  accessToken?: string;
+  robloxId?: string | number;
+  /** ISO-8601. */
+  expiresAt?: string;
+  connectUrl?: string;
 }
 
 export interface WebTools {
@@ -192,6 +206,10 @@ export interface Blender {
 
 export interface Uploads {
   upload(args: Record<string, unknown>): Promise<ToolResult>;
+  /** Uploads a local file through Open Cloud. */
+  uploadFile(file: string, name: string): Promise<ToolResult>;
+  /** Whether Open Cloud authorisation exists; fails as the authorisation step does. */
+  canCloud(): Promise<boolean>;
   hasKey(): boolean | Promise<boolean>;
   setKey(key: string): Promise<void>;
   status(): Promise<UploadsStatus>;

@@ -7,6 +7,7 @@ import type {
   CrashReporter,
   LiveView,
   Remote,
+  RobloxGrant,
   StudioBridge,
   Support,
   Updater,
@@ -74,6 +75,11 @@ export class StandinAccount extends StandinEvents<{ state: AccountState; command
   signOut(): Promise<void> {
     this.record("signOut");
     return Promise.resolve();
+  }
+
+  robloxToken(): Promise<RobloxGrant> {
+    this.record("robloxToken");
+    return Promise.resolve({ connected: false, signedOut: true });
   }
 
   forgetRobloxToken(): void {

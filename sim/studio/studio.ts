@@ -25,6 +25,7 @@ import {
   type Level,
   type OutputLine,
   type StudioContext,
+  type UploadedImage,
 } from "./operations";
 import { Place, type Instance, type PlaceFixture } from "./place";
 import { changedRow, forget, unitsOf } from "./units";
@@ -166,6 +167,8 @@ export class StudioSim implements StudioContext {
   readonly breakpoints: Breakpoint[] = [];
   debugErrors = false;
   studioUser: string;
+  readonly images: UploadedImage[] = [];
+  #assetSeq = 9_100_000;
   readonly camera = { moved: false };
   readonly undo: PlaceFixture[] = [];
   readonly redo: PlaceFixture[] = [];
@@ -330,6 +333,10 @@ export class StudioSim implements StudioContext {
     // The answer to play_stop leaves before the copies go, and Studio takes a moment to end the test: the answer
     // travels on the server copy's connection and the end on the Edit copy's, so the app could read them out of order.
     setTimeout(() => this.stopPlaytest(), STOP_PAUSE_MS);
+  }
+
+  assetId(): number {
+    return (this.#assetSeq += 1);
   }
 
   newProjectId(): string {
