@@ -33,7 +33,7 @@ function addonSource(root: string): string {
 }
 
 interface Setup {
-  sim?: AddonSimOptions | false;
+  sim?: Partial<AddonSimOptions> | false;
   timers?: Timers;
   installs?: string[];
   env?: NodeJS.ProcessEnv;

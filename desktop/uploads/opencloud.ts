@@ -54,7 +54,7 @@ export async function createAsset(request: CreateRequest, fetcher: typeof fetch)
   if ("file" in content) {
     form.append("fileContent", await openAsBlob(content.file, { type: request.contentType }), basename(content.file));
   } else {
-    form.append("fileContent", new Blob([content.bytes], { type: request.contentType }), content.fileName);
+    form.append("fileContent", new Blob([new Uint8Array(content.bytes)], { type: request.contentType }), content.fileName);
   }
   const res = await fetcher(`${request.base}/assets`, { method: "POST", headers: request.auth.headers, body: form });
   const body = await readJson(res);
