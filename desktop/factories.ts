@@ -145,7 +145,13 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     uploads: (bridge, account) => {
       const warn = (line: string) => (context.log ?? consoleLog)("warn", `[uploads] ${line}`);
       const key = new KeyFile(
-        { dataDir: context.dataDir, keyStore: context.keyStore, env: {}, warn, ...(context.hide ? { onKey: context.hide } : {}) },
+        {
+          dataDir: context.dataDir,
+          keyStore: context.keyStore,
+          env: {},
+          warn,
+          ...(context.hide ? { onKey: context.hide } : {}),
+        },
         { file: "opencloud.key", plainWarning: uploadTexts.keyInPlainFile },
       );
       return new Uploads({

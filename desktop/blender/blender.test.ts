@@ -228,7 +228,10 @@ describe("the headless install", () => {
   it("runs Blender with the script in a private folder it removes after, and answers the version", async () => {
     const { blender, home } = await setup({ sim: false, installs: [FAKE_BLENDER] });
     expect(await blender.install()).toEqual({ ok: true, version: "4.2.1" });
-    const run = JSON.parse(readFileSync(join(home, "blender-runs.jsonl"), "utf8")) as { args: string[]; script: string };
+    const run = JSON.parse(readFileSync(join(home, "blender-runs.jsonl"), "utf8")) as {
+      args: string[];
+      script: string;
+    };
     expect(run.script).toBe(INSTALL_SCRIPT);
     const [b, python, script, dashes, folder] = run.args;
     expect([b, python, dashes, folder]).toEqual(["-b", "--python", "--", join(home, "resources", "corvane_blender")]);
@@ -241,6 +244,9 @@ describe("the headless install", () => {
       sim: false,
       env: { CORVANE_BLENDER_FAIL: "one\ntwo\nthree\nfour\nfive" },
     });
-    expect(await blender.install(FAKE_BLENDER)).toEqual({ ok: false, error: "three\nfour\nfive\nBlender 4.2.1 (hash 0000) starting headless" });
+    expect(await blender.install(FAKE_BLENDER)).toEqual({
+      ok: false,
+      error: "three\nfour\nfive\nBlender 4.2.1 (hash 0000) starting headless",
+    });
   });
 });

@@ -22,8 +22,7 @@ export const blenderTexts = {
   notBack: "the add-on didn't come back updated",
   updated: "[blender] add-on updated in place",
   updateFailed: (message: string) => `[blender] live update failed, installing for next start: ${message}`,
-  noBlender:
-    "Blender isn't installed. Get it from blender.org, then try again.",
+  noBlender: "Blender isn't installed. Get it from blender.org, then try again.",
   noAddon: "The Corvane add-on's files are missing from this installation. Reinstall Corvane, then try again.",
   installFailed: "Install failed.",
   badAction: "action is scene, run, view, save or render.",

@@ -93,7 +93,11 @@ describe("the blender tool", () => {
     [{ action: "scene", object: "Cube" }, "scene", { name: "Cube" }],
     [{ action: "run" }, "run", { code: "" }],
     [{ action: "view", object: "Cube" }, "view", { focus: "Cube" }],
-    [{ action: "save", objects: ["Cube"], format: "fbx", name: "Crate" }, "save_file", { format: "fbx", name: "Crate" }],
+    [
+      { action: "save", objects: ["Cube"], format: "fbx", name: "Crate" },
+      "save_file",
+      { format: "fbx", name: "Crate" },
+    ],
     [{ action: "render", name: "Shot", size: 512, transparent: true }, "render", { size: 512, transparent: true }],
   ])("sends %o as %s", async (args, op, sent) => {
     const result = await blender.tool(args);
@@ -139,7 +143,10 @@ describe("blender_import", () => {
     const result = await blender.import({ name: "Tree" });
     const [build] = plugin("mesh_build");
     expect(build).toMatchObject({ name: "Tree", size: [2, 2, 2], anchored: true, publish: true });
-    expect(result).toMatchObject({ ok: true, out: "exported Tree (1 mesh)\nbuilt Workspace.Tree with 1 MeshParts, published" });
+    expect(result).toMatchObject({
+      ok: true,
+      out: "exported Tree (1 mesh)\nbuilt Workspace.Tree with 1 MeshParts, published",
+    });
   });
 
   it.each([
@@ -164,7 +171,14 @@ describe("blender_animate", () => {
     [{}, false],
     [{ publish: true }, true],
   ])("builds the action on the rig, published only when asked (%o)", async (extra, published) => {
-    const result = await blender.animate({ armature: "Armature", action: "Walk", name: "Walk", rig: "Workspace", priority: "Movement", ...extra });
+    const result = await blender.animate({
+      armature: "Armature",
+      action: "Walk",
+      name: "Walk",
+      rig: "Workspace",
+      priority: "Movement",
+      ...extra,
+    });
     expect(addon.requests.at(-1)).toMatchObject({ op: "export_anim", args: { armature: "Armature", action: "Walk" } });
     expect(plugin("anim_build")[0]).toMatchObject({ rig: "Workspace", priority: "Movement", publish: published });
     expect(result.ok).toBe(true);

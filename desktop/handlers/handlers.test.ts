@@ -42,7 +42,8 @@ const inertUploads: Uploads = {
   canCloud: () => Promise.resolve(false),
   hasKey: () => false,
   setKey: () => Promise.resolve(),
-  status: () => Promise.resolve({ oauth: false, key: false, connectUrl: "https://corvane.app/api/roblox/uploads/connect" }),
+  status: () =>
+    Promise.resolve({ oauth: false, key: false, connectUrl: "https://corvane.app/api/roblox/uploads/connect" }),
 };
 
 /** History that only records what it is asked, for the table of handed arguments and its pushed status. */

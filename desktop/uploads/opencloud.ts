@@ -54,13 +54,21 @@ export async function createAsset(request: CreateRequest, fetcher: typeof fetch)
   if ("file" in content) {
     form.append("fileContent", await openAsBlob(content.file, { type: request.contentType }), basename(content.file));
   } else {
-    form.append("fileContent", new Blob([new Uint8Array(content.bytes)], { type: request.contentType }), content.fileName);
+    form.append(
+      "fileContent",
+      new Blob([new Uint8Array(content.bytes)], { type: request.contentType }),
+      content.fileName,
+    );
   }
   const res = await fetcher(`${request.base}/assets`, { method: "POST", headers: request.auth.headers, body: form });
   const body = await readJson(res);
   if (!res.ok) {
     const first = Array.isArray(body.errors) ? record(body.errors[0]) : {};
-    return { ok: false, status: res.status, out: texts.status(res.status, message(body) ?? message(first) ?? res.statusText) };
+    return {
+      ok: false,
+      status: res.status,
+      out: texts.status(res.status, message(body) ?? message(first) ?? res.statusText),
+    };
   }
   return { ok: true, op: operation(body) };
 }

@@ -6,8 +6,7 @@ export const uploadTexts = {
   noSource: "Pass path (a local file) or attachment (the number of an image the user attached).",
   unreadableImage: "Couldn't read that image (png, jpg, webp, bmp or gif).",
   grantFailed: (message: string) => `couldn't get the Roblox upload token: ${message}`,
-  noReach: (message: string) =>
-    `Couldn't reach Corvane for the upload permission (${message}). Try again in a moment.`,
+  noReach: (message: string) => `Couldn't reach Corvane for the upload permission (${message}). Try again in a moment.`,
   needPermission:
     "Audio, model and video uploads need the user's permission: ask them to click Allow Uploads in Settings → Integrations (Corvane then uploads as their Roblox account).",
   cantUpload: (extension: string) =>

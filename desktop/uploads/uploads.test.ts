@@ -146,9 +146,7 @@ describe("which road an upload takes", () => {
   type Auth = "grant" | "key" | "none" | "grant fails" | "grant fails, key";
   const auths: Auth[] = ["grant", "key", "none", "grant fails", "grant fails, key"];
   const vias = [undefined, "studio", "cloud"] as const;
-  const cases = [true, false].flatMap((image) =>
-    auths.flatMap((auth) => vias.map((via) => ({ image, auth, via }))),
-  );
+  const cases = [true, false].flatMap((image) => auths.flatMap((auth) => vias.map((via) => ({ image, auth, via }))));
 
   it.each(cases)("image $image, $auth, via $via", async ({ image, auth, via }) => {
     if (auth === "grant") account.grant();
@@ -207,9 +205,27 @@ describe("the plugin road", () => {
   });
 
   it.each([
-    ["webp", () => sharp({ create: { width: 3, height: 2, channels: 3, background: "#c86432" } }).webp().toBuffer()],
-    ["gif", () => sharp({ create: { width: 3, height: 2, channels: 3, background: "#c86432" } }).gif().toBuffer()],
-    ["jpg", () => sharp({ create: { width: 3, height: 2, channels: 3, background: "#c86432" } }).jpeg().toBuffer()],
+    [
+      "webp",
+      () =>
+        sharp({ create: { width: 3, height: 2, channels: 3, background: "#c86432" } })
+          .webp()
+          .toBuffer(),
+    ],
+    [
+      "gif",
+      () =>
+        sharp({ create: { width: 3, height: 2, channels: 3, background: "#c86432" } })
+          .gif()
+          .toBuffer(),
+    ],
+    [
+      "jpg",
+      () =>
+        sharp({ create: { width: 3, height: 2, channels: 3, background: "#c86432" } })
+          .jpeg()
+          .toBuffer(),
+    ],
     [
       "bmp",
       () => {
@@ -302,7 +318,12 @@ describe("the Open Cloud road", () => {
 
   it("refuses .webp under a grant unless sent through Studio", async () => {
     account.grant();
-    const path = await file("d.webp", await sharp(await png(2, 2)).webp().toBuffer());
+    const path = await file(
+      "d.webp",
+      await sharp(await png(2, 2))
+        .webp()
+        .toBuffer(),
+    );
     const refused = await upload({ path });
     expect(refused).toMatchObject({ ok: false, out: `Can't upload .webp files. Supported: ${EXTENSIONS.join(" ")}` });
     expect(await upload({ path, via: "studio" })).toMatchObject({ ok: true });
@@ -321,7 +342,10 @@ describe("the upload's arguments", () => {
   it("takes ~ as the home folder and names a missing file by its absolute path", async () => {
     await file("home.png", await png(2, 2));
     expect(await upload({ path: "~/home.png" })).toMatchObject({ ok: true });
-    expect(await upload({ path: "missing/x.png" })).toEqual({ ok: false, out: `No file at ${join(home, "missing/x.png")}.` });
+    expect(await upload({ path: "missing/x.png" })).toEqual({
+      ok: false,
+      out: `No file at ${join(home, "missing/x.png")}.`,
+    });
     expect(await upload({})).toEqual({ ok: false, out: uploadTexts.noSource });
   });
 });
