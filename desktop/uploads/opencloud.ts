@@ -1,7 +1,13 @@
 // Roblox Open Cloud's Assets API: create an asset from a multipart form (a file streams from disk, never read whole),
 // then follow its operation on the injected clock until it is done.
-import { openAsBlob } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { basename } from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import type { Timers } from "../../common/timers";
 import { uploadTexts as texts } from "./texts";
 import { pollDelay, POLLS } from "./table";
@@ -39,38 +45,86 @@ export interface Operation {
   moderation?: string;
 }
 
-export async function createAsset(request: CreateRequest, fetcher: typeof fetch): Promise<Created> {
-  const form = new FormData();
-  form.append(
-    "request",
-    JSON.stringify({
-      assetType: request.assetType,
-      displayName: request.name,
-      description: "Uploaded with Corvane",
-      creationContext: { creator: { userId: request.creator } },
-    }),
-  );
+export async function createAsset(request: CreateRequest): Promise<Created> {
+  const boundary = `----corvane${randomBytes(12).toString("hex")}`;
+  const json = JSON.stringify({
+    assetType: request.assetType,
+    displayName: request.name,
+    description: "Uploaded with Corvane",
+    creationContext: { creator: { userId: request.creator } },
+  });
   const { content } = request;
-  if ("file" in content) {
-    form.append("fileContent", await openAsBlob(content.file, { type: request.contentType }), basename(content.file));
-  } else {
-    form.append(
-      "fileContent",
-      new Blob([new Uint8Array(content.bytes)], { type: request.contentType }),
-      content.fileName,
-    );
+  const fileName = "file" in content ? basename(content.file) : content.fileName;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="request"\r\n\r\n${json}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileContent"; filename="${quoted(fileName)}"\r\n` +
+      `Content-Type: ${request.contentType}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const size = "file" in content ? (await stat(content.file)).size : content.bytes.length;
+  async function* body() {
+    yield head;
+    if ("file" in content) yield* createReadStream(content.file);
+    else yield content.bytes;
+    yield tail;
   }
-  const res = await fetcher(`${request.base}/assets`, { method: "POST", headers: request.auth.headers, body: form });
-  const body = await readJson(res);
-  if (!res.ok) {
-    const first = Array.isArray(body.errors) ? record(body.errors[0]) : {};
+  const res = await post(
+    `${request.base}/assets`,
+    {
+      ...request.auth.headers,
+      "content-type": `multipart/form-data; boundary=${boundary}`,
+      "content-length": String(head.length + size + tail.length),
+    },
+    Readable.from(body()),
+  );
+  const answer = parseJson(res.text);
+  if (res.status < 200 || res.status > 299) {
+    const first = Array.isArray(answer.errors) ? record(answer.errors[0]) : {};
     return {
       ok: false,
       status: res.status,
-      out: texts.status(res.status, message(body) ?? message(first) ?? res.statusText),
+      out: texts.status(res.status, message(answer) ?? message(first) ?? res.statusText),
     };
   }
-  return { ok: true, op: operation(body) };
+  return { ok: true, op: operation(answer) };
+}
+
+/**
+ * POSTs a streamed body with node's own HTTP client, which waits for the socket to drain, so a file of any size
+ * passes through a little memory at a time (the built-in fetch holds a streamed body whole here).
+ */
+function post(
+  url: string,
+  headers: Record<string, string>,
+  body: Readable,
+): Promise<{ status: number; statusText: string; text: string }> {
+  const target = new URL(url);
+  const send = target.protocol === "https:" ? httpsRequest : httpRequest;
+  return new Promise((done, fail) => {
+    const req = send(target, { method: "POST", headers }, (res) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      res.on("data", (chunk: Buffer) => {
+        length += chunk.length;
+        if (length <= ANSWER_MAX) chunks.push(chunk);
+      });
+      res.on("end", () =>
+        done({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? "",
+          text: length <= ANSWER_MAX ? Buffer.concat(chunks).toString("utf8") : "",
+        }),
+      );
+      res.on("error", fail);
+    });
+    req.on("error", fail);
+    pipeline(body, req).catch(fail);
+  });
+}
+
+/** A file name inside a quoted form field: quotes and line breaks escaped as browsers do. */
+function quoted(name: string): string {
+  return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
 }
 
 /** Follows the operation until it is done, at most `POLLS` times, and answers its asset id or a sentence. */
@@ -112,6 +166,15 @@ function operation(body: Record<string, unknown>): Operation {
     ...(typeof assetId === "string" || typeof assetId === "number" ? { assetId: String(assetId) } : {}),
     ...(typeof moderation === "string" ? { moderation } : {}),
   };
+}
+
+/** A JSON record; anything else counts as {}. */
+function parseJson(text: string): Record<string, unknown> {
+  try {
+    return record(JSON.parse(text));
+  } catch {
+    return {};
+  }
 }
 
 /** The answer as a JSON record; an unreadable or oversized one counts as {}. */

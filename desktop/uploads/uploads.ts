@@ -152,7 +152,7 @@ export class Uploads implements UploadsService {
         ? { file: source.file }
         : { bytes: Buffer.from(source.data.slice(source.data.indexOf(",") + 1), "base64"), fileName: `${name}.png` };
     const base = this.#o.openCloud;
-    const created = await createAsset({ base, auth, creator, name, content, ...type }, this.#fetch);
+    const created = await createAsset({ base, auth, creator, name, content, ...type });
     if (!created.ok) {
       if (created.status === 401 || created.status === 403) this.#o.account.forgetRobloxToken();
       return { ok: false, out: created.out };
