@@ -9,6 +9,7 @@ import { startGateway } from "./gateway/register";
 import { KeyFile, type KeySealer } from "./gateway/key";
 import { Blender } from "./blender/blender";
 import { Uploads } from "./uploads/uploads";
+import { withoutAppKeys } from "./child-env";
 import { openCloudBase } from "./uploads/table";
 import { uploadTexts } from "./uploads/texts";
 import { Computer } from "./computer/computer";
@@ -139,7 +140,8 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         home: context.home,
         addonDir: addonSource(context.appRoot),
         platform: context.platform,
-        env,
+        // Blender runs the user's own add-ons too: the app's keys stay out of its environment.
+        env: withoutAppKeys(env),
         log: (level, line) => (context.log ?? consoleLog)(level, line),
       }),
     uploads: (bridge, account) => {
