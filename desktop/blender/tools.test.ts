@@ -22,6 +22,7 @@ const home = mkdtempSync(join(tmpdir(), "corvane-blender-tools-"));
 const cloud = new OpenCloudSim();
 const addon = new BlenderAddonSim({ home });
 let grant: RobloxGrant = { connected: false };
+const clock = new FakeTimers();
 let bridge: Bridge;
 let studio: StudioSim;
 let blender: Blender;
@@ -62,7 +63,7 @@ beforeAll(async () => {
     addonDir: join(home, "none"),
     platform: "linux",
     env: {},
-    timers: new FakeTimers(),
+    timers: clock,
     find: () => [],
   });
   await vi.waitFor(() => expect(blender.state().connected).toBe(true));
@@ -82,7 +83,7 @@ beforeEach(() => {
   cloud.log.length = 0;
   addon.requests.length = 0;
   studio.wire.length = 0;
-  for (const op of ["export", "save_file", "scene"]) addon.knob(op, null);
+  for (const op of ["export", "save_file", "scene", "render"]) addon.knob(op, null);
   for (const tool of ["mesh_build", "anim_build", "model_insert"]) studio.knob(tool, null);
 });
 
@@ -104,6 +105,22 @@ describe("the blender tool", () => {
     expect(result).toMatchObject({ ok: true, ms: expect.any(Number) });
     expect(addon.requests.at(-1)).toMatchObject({ op, args: sent });
     if (op === "view" || op === "render") expect(result.image).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it.each([
+    ["scene", 120],
+    ["render", 600],
+  ])("gives %s %i s to answer", async (action, seconds) => {
+    addon.knob(action, { late: true });
+    let settled = false;
+    const running = blender.tool({ action }).finally(() => (settled = true));
+    await vi.waitFor(() => expect(addon.requests.at(-1)?.op).toBe(action));
+    clock.advance(seconds * 1000 - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    clock.advance(1);
+    expect(await running).toMatchObject({ ok: false, out: blenderTexts.timedOut(seconds) });
+    addon.release();
   });
 
   it("refuses another action, and answers the link's sentence for a failed request", async () => {
