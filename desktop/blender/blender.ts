@@ -163,6 +163,7 @@ export class Blender {
       this.#o.log?.("info", texts.updated);
     } catch (error) {
       this.#o.log?.("warn", texts.updateFailed(errorText(error)));
+      if (this.#stopped) return;
       const installed = await this.install(this.#installFor(version));
       if (installed.ok) this.#needsRestart = true;
     } finally {
@@ -318,7 +319,7 @@ export class Blender {
     }
     if (!reply.ok) throw new Error(reply.out || texts.reloadFailed);
     const until = this.#timers.now() + COME_BACK_MS;
-    while (!this.#current(pid) && this.#timers.now() < until) {
+    while (!this.#current(pid) && !this.#stopped && this.#timers.now() < until) {
       await new Promise((done) => this.#timers.setTimeout(() => done(undefined), COME_BACK_STEP_MS));
       await this.poll();
     }
