@@ -10,7 +10,7 @@ import { KeyFile, type KeySealer } from "./gateway/key";
 import { Blender } from "./blender/blender";
 import { Uploads } from "./uploads/uploads";
 import { withoutAppKeys } from "./child-env";
-import { openCloudBase } from "./uploads/table";
+import { KEY_FILE as OPEN_CLOUD_KEY_FILE, openCloudBase } from "./uploads/table";
 import { uploadTexts } from "./uploads/texts";
 import { Computer } from "./computer/computer";
 import { Favicons } from "./favicons";
@@ -154,7 +154,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
           warn,
           ...(context.hide ? { onKey: context.hide } : {}),
         },
-        { file: "opencloud.key", plainWarning: uploadTexts.keyInPlainFile },
+        { file: OPEN_CLOUD_KEY_FILE, plainWarning: uploadTexts.keyInPlainFile },
       );
       return new Uploads({
         bridge,

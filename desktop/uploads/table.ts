@@ -6,6 +6,9 @@ export const MAX_IMAGE = 1024;
 /** A name longer than this is cut. */
 export const NAME_MAX = 50;
 
+/** The Open Cloud key's file in the per-user app data folder. */
+export const KEY_FILE = "opencloud.key";
+
 /** Roblox Open Cloud's Assets API. */
 export const OPEN_CLOUD = "https://apis.roblox.com/assets/v1";
 
