@@ -25,7 +25,13 @@ const uploads = new Uploads({
   bridge: { call: () => Promise.resolve({ ok: false, out: "no Studio" }) },
   account: {
     api: "http://127.0.0.1",
-    robloxToken: () => Promise.resolve({ connected: true, accessToken: "bench-token", robloxId: "1" }),
+    robloxToken: () =>
+      Promise.resolve({
+        connected: true,
+        accessToken: "bench-token",
+        robloxId: "1",
+        expiresAt: "2099-01-01T00:00:00Z",
+      }),
     forgetRobloxToken: () => undefined,
   },
   key: new KeyFile(

@@ -12,7 +12,7 @@ import { FakeTimers } from "../bridge/testing";
 import { KeyFile } from "../gateway/key";
 import { memoryKeyHolder } from "../shell/testing";
 import { SealingKeyStore } from "../shell/keystore";
-import type { RobloxGrant } from "../services";
+import type { RobloxGrant } from "../../common/account";
 import { realTimers } from "../timers";
 import { Uploads } from "../uploads/uploads";
 import { Blender } from "./blender";
@@ -132,7 +132,7 @@ describe("the blender tool", () => {
 
 describe("blender_import", () => {
   it("with a grant exports, saves a GLB, uploads it and inserts the model, anchored unless told", async () => {
-    grant = { connected: true, accessToken: "tok", robloxId: 5 };
+    grant = { connected: true, accessToken: "tok", robloxId: 5, expiresAt: "2099-01-01T00:00:00Z" };
     const result = await blender.import({ objects: ["Crate"], name: "Crate", anchored: false, at: "0,5,0" });
     expect(addon.requests.map((r) => r.op)).toEqual(["export", "save_file"]);
     expect(addon.requests[0]?.args).toEqual({ objects: ["Crate"], name: "Crate", texture: 512 });
@@ -149,7 +149,7 @@ describe("blender_import", () => {
   });
 
   it("inserts nothing when the upload fails", async () => {
-    grant = { connected: true, accessToken: "tok", robloxId: 5 };
+    grant = { connected: true, accessToken: "tok", robloxId: 5, expiresAt: "2099-01-01T00:00:00Z" };
     cloud.knobs = { createStatus: 500 };
     const result = await blender.import({ name: "Crate" });
     expect(result).toMatchObject({ ok: false, out: "exported Crate (1 mesh)\nOpen Cloud 500: Simulated 500." });

@@ -12,7 +12,7 @@ import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
 import { KeyFile, type KeySealer } from "../gateway/key";
-import type { RobloxGrant } from "../services";
+import type { RobloxGrant } from "../../common/account";
 import { EXTENSIONS } from "./table";
 import { uploadTexts } from "./texts";
 import { Uploads } from "./uploads";
@@ -46,8 +46,8 @@ class FakeAccount {
     this.#cached = null;
   }
 
-  grant(token = TOKEN, robloxId: string | undefined = "424242"): void {
-    this.answer = { connected: true, accessToken: token, ...(robloxId ? { robloxId } : {}), expiresAt: "2099-01-01" };
+  grant(token = TOKEN): void {
+    this.answer = { connected: true, accessToken: token, robloxId: "424242", expiresAt: "2099-01-01T00:00:00Z" };
     this.#cached = null;
   }
 
