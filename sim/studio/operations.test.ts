@@ -142,6 +142,8 @@ describe("the simulated property sheets", () => {
       breakpoints: [],
       debugErrors: false,
       studioUser: "1",
+      images: [],
+      assetId: () => 9_100_001,
       camera: { moved: false },
       undo: [],
       redo: [],
