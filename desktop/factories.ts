@@ -8,6 +8,8 @@ import { startGateway } from "./gateway/register";
 import type { KeySealer } from "./gateway/key";
 import { Computer } from "./computer/computer";
 import { Favicons } from "./favicons";
+import { desktopAgents } from "./cli";
+import { createScrubber } from "./scrub";
 import { McpManager } from "./mcp/manager";
 import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
@@ -31,7 +33,6 @@ import {
   StandinSupport,
   StandinUpdater,
 } from "./standins/account";
-import { StandinCliAgents } from "./standins/shell";
 import { StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
 
 export interface FactoryContext {
@@ -128,7 +129,14 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
       ),
     blender: (bridge, onChange, uploads) => new StandinBlender(bridge, onChange, uploads),
     uploads: (bridge, account) => new StandinUploads(bridge, account),
-    cli: (onUsage) => new StandinCliAgents(env, onUsage),
+    cli: (onUsage, os) =>
+      desktopAgents({
+        dataDir: context.dataDir,
+        openExternal: (url) => os.openExternal(url),
+        scrub: createScrubber(context.home, context.platform),
+        onUsage,
+        env,
+      }),
     favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
     menu: (deps) => new AppMenu({ ...deps, version }),
     installer: (outside) =>
