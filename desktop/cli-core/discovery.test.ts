@@ -1,4 +1,3 @@
-
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -69,7 +68,10 @@ describe("the agents' environment", () => {
   });
 
   it("on Windows matches names without letter case and keeps the PATH variable's own name", () => {
-    const host = winHost({}, { Path: "C:\\Windows", Anthropic_Api_Key: "x", codex_home: "y", SystemRoot: "C:\\Windows" });
+    const host = winHost(
+      {},
+      { Path: "C:\\Windows", Anthropic_Api_Key: "x", codex_home: "y", SystemRoot: "C:\\Windows" },
+    );
     expect(childEnv(host, "C:\\Users\\ada\\.local\\bin")).toEqual({
       Path: "C:\\Users\\ada\\.local\\bin;C:\\Windows",
       SystemRoot: "C:\\Windows",
@@ -168,7 +170,10 @@ describe("the launcher", () => {
     ],
     [
       "a shim of a native executable",
-      { "C:\\npm\\codex.cmd": '"%~dp0\\node_modules\\codex\\codex.exe" %*', "C:\\npm\\node_modules\\codex\\codex.exe": "" },
+      {
+        "C:\\npm\\codex.cmd": '"%~dp0\\node_modules\\codex\\codex.exe" %*',
+        "C:\\npm\\node_modules\\codex\\codex.exe": "",
+      },
       { command: "C:\\npm\\node_modules\\codex\\codex.exe", args: ["exec", '{"a":1}'], shell: false },
     ],
     [
@@ -217,11 +222,16 @@ describe("running and killing", () => {
   it("kills the whole process group, not only the child", async () => {
     const dir = scratch();
     const host = realHost();
-    const child = spawnCli("sh", ["-c", `sleep 30 & echo $! > '${dir}/pid'; wait`], {
-      cwd: dir,
-      env: process.env,
-      stdio: "ignore",
-    }, host);
+    const child = spawnCli(
+      "sh",
+      ["-c", `sleep 30 & echo $! > '${dir}/pid'; wait`],
+      {
+        cwd: dir,
+        env: process.env,
+        stdio: "ignore",
+      },
+      host,
+    );
     await vi.waitFor(() => expect(readFileSync(join(dir, "pid"), "utf8")).toMatch(/\d+/));
     const grandchild = Number(readFileSync(join(dir, "pid"), "utf8"));
     const closed = new Promise((done) => child.on("close", done));
@@ -248,4 +258,3 @@ function alive(pid: number): boolean {
     return false;
   }
 }
-

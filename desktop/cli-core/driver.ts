@@ -60,8 +60,7 @@ export class CliAgents {
     const timers = options.timers ?? realTimers;
     this.#trace = new TraceFile(options.scrub, () => timers.now());
     mkdirSync(this.dataDir, { recursive: true });
-    const codexHome =
-      options.codexHome ?? (this.#host.env.CODEX_HOME || join(this.#host.home, ".codex"));
+    const codexHome = options.codexHome ?? (this.#host.env.CODEX_HOME || join(this.#host.home, ".codex"));
     const openTerminal = options.openTerminal ?? systemTerminal(this.#host.platform);
     this.#maintenance = new Maintenance({
       host: this.#host,
@@ -70,6 +69,7 @@ export class CliAgents {
       latest: new LatestVersions(options.registry ?? REGISTRY, options.fetch ?? fetch, timers),
       timers,
       codexHome,
+      cwd: this.dataDir,
       resolved: () => this.#resolvedModels(),
       ...(options.openExternal ? { openExternal: options.openExternal } : {}),
       ...(openTerminal ? { openTerminal } : {}),

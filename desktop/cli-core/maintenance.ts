@@ -31,6 +31,8 @@ export interface MaintenanceDeps {
   latest: LatestVersions;
   timers: Timers;
   codexHome: string;
+  /** Where the updater and the sign-in start; a folder that exists. */
+  cwd: string;
   /** The exact models Claude Code's aliases last ran as. */
   resolved(): Promise<Readonly<Record<string, string>>>;
   openExternal?: (url: string) => void | Promise<unknown>;
@@ -71,7 +73,7 @@ export class Maintenance {
     if (exe === undefined) return;
     const env = await this.#d.env();
     if (platform === "win32") return this.#d.openTerminal?.(powershellCall(exe, LOGIN_ARGS[source]), env);
-    const child = spawnCli(exe, LOGIN_ARGS[source], { cwd: this.#d.host.home, env, stdio: "ignore" }, this.#d.host);
+    const child = spawnCli(exe, LOGIN_ARGS[source], { cwd: this.#d.cwd, env, stdio: "ignore" }, this.#d.host);
     child.on("error", () => {});
     child.unref();
   }
@@ -118,7 +120,7 @@ export class Maintenance {
       const finalPoll = (code: number) => {
         void installed().then((version) => settle(isCurrent(version), version, code));
       };
-      const child = spawnCli(exe, ["update"], { cwd: host.home, env, stdio: ["ignore", "pipe", "pipe"] }, host);
+      const child = spawnCli(exe, ["update"], { cwd: this.#d.cwd, env, stdio: ["ignore", "pipe", "pipe"] }, host);
       const collect = (chunk: Buffer) => {
         output += chunk.toString("utf8");
       };
@@ -197,5 +199,10 @@ export function systemTerminal(platform: Host["platform"]): OpenTerminal | undef
 
 /** The commands run in Terminal are our own fixed texts (a bare agent name or the package manager's install). */
 export function appleScriptArgs(command: string): string[] {
-  return ["-e", 'tell application "Terminal" to activate', "-e", `tell application "Terminal" to do script "${command}"`];
+  return [
+    "-e",
+    'tell application "Terminal" to activate',
+    "-e",
+    `tell application "Terminal" to do script "${command}"`,
+  ];
 }

@@ -130,7 +130,9 @@ function codexEntry(entry: Record<string, unknown>, fast: boolean): ModelListEnt
   const window = finite(entry.context_window) ?? 272_000;
   const percent = finite(entry.effective_context_window_percent) ?? 100;
   const levels = Array.isArray(entry.supported_reasoning_levels) ? entry.supported_reasoning_levels : [];
-  const efforts = levels.flatMap((level) => (isRecord(level) && typeof level.effort === "string" ? [level.effort] : []));
+  const efforts = levels.flatMap((level) =>
+    isRecord(level) && typeof level.effort === "string" ? [level.effort] : [],
+  );
   const inputs = Array.isArray(entry.input_modalities)
     ? entry.input_modalities.filter((m): m is string => typeof m === "string")
     : ["text", "image"];

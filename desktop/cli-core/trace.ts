@@ -23,7 +23,7 @@ export class TraceFile {
     const file = this.#file;
     if (file === undefined) return;
     try {
-      const text = parts.map((part) => (typeof part === "string" ? part : JSON.stringify(part) ?? String(part)));
+      const text = parts.map((part) => (typeof part === "string" ? part : (JSON.stringify(part) ?? String(part))));
       const line = this.#scrub(`${new Date(this.#now()).toISOString()} ${text.join(" ")}`).replace(/[\r\n]+/g, " ");
       if (size(file) > TRACE_MAX_BYTES) renameSync(file, `${file}.old`);
       appendFileSync(file, `${line}\n`, { mode: 0o600 });

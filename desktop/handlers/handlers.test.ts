@@ -154,7 +154,13 @@ class RecordingAgents extends Recorder implements CliAgents {
   trace = (tag: string, text: string) => void this.record("trace", tag, text);
   stopAll = () => void this.record("stopAll");
   models = (source: CliSource) => this.#answer<ModelListEntry[]>([{ id: "m" }], "models", source);
-  start = (id: string, source: CliSource, body: unknown, thread: string | undefined, send: (e: ChatEventBody) => void) => {
+  start = (
+    id: string,
+    source: CliSource,
+    body: unknown,
+    thread: string | undefined,
+    send: (e: ChatEventBody) => void,
+  ) => {
     this.record("start", id, source, body, thread);
     send({ type: "done" });
   };

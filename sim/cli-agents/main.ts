@@ -11,7 +11,7 @@ function record(stdin: string): void {
   const env = Object.fromEntries(
     Object.entries(process.env).filter((e): e is [string, string] => SEEN.test(e[0]) && e[1] !== undefined),
   );
-  recordRun(dir, { agent, argv, stdin, env, cwd: process.cwd() });
+  recordRun(dir, { agent, argv, stdin, env, cwd: process.cwd(), pid: process.pid });
 }
 
 function update(state: AgentsState, script: UpdateScript | undefined, set: (version: string) => void): void {

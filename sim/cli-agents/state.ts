@@ -42,6 +42,7 @@ export interface RunRecord {
   /** The variables the run saw whose names the driver may not pass on or must set. */
   env: Record<string, string>;
   cwd: string;
+  pid: number;
 }
 
 export const DEFAULT_STATE: AgentsState = {
