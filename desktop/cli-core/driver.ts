@@ -8,13 +8,21 @@ import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../../comm
 import { isRecord, parseJson } from "../../common/records";
 import type { Timers } from "../../common/timers";
 import { realTimers } from "../timers";
+import { spawnClaude } from "./claude-turn";
+import { CodexFeatures, spawnCodex } from "./codex-turn";
 import { childEnv, findExecutable, SearchPath } from "./discovery";
+import { CliToolEndpoint, TOKEN_FILE, writeToken } from "./endpoint";
 import { realHost, type Host } from "./host";
 import { LatestVersions } from "./latest";
 import { Maintenance, systemTerminal, type OpenTerminal } from "./maintenance";
 import { noteResolved } from "./models";
+import type { StartedTurn, TurnInput } from "./run";
+import { Runs } from "./runs";
 import { REGISTRY } from "./texts";
+import { Threads } from "./threads";
 import { TraceFile } from "./trace";
+import { readCodexUsage, UsageStore } from "./usage";
+import { appRoot } from "../version";
 
 export interface CliAgentsOptions {
   /** The folder of the driver's own files; created when missing. */
@@ -41,6 +49,12 @@ export interface CliAgentsOptions {
 }
 
 const MODELS_FILE = "cli-models.json";
+const WORKSPACE = "cli-workspace";
+
+/** The relay as the build writes it, beside the desktop's scripts. */
+export function builtRelay(root: string = appRoot()): string {
+  return join(root, "build", "desktop", "mcp-stdio.mjs");
+}
 
 export class CliAgents {
   onUsage: (usage: CliUsage) => void = () => {};
@@ -50,6 +64,12 @@ export class CliAgents {
   readonly #search: SearchPath;
   readonly #trace: TraceFile;
   readonly #maintenance: Maintenance;
+  readonly #codexHome: string;
+  readonly #endpoint: CliToolEndpoint;
+  readonly #threads: Threads;
+  readonly #usage: UsageStore;
+  readonly #runs: Runs;
+  readonly #features = new CodexFeatures();
   #resolved: Promise<Record<string, string>> | undefined;
 
   constructor(options: CliAgentsOptions) {
@@ -61,6 +81,7 @@ export class CliAgents {
     this.#trace = new TraceFile(options.scrub, () => timers.now());
     mkdirSync(this.dataDir, { recursive: true });
     const codexHome = options.codexHome ?? (this.#host.env.CODEX_HOME || join(this.#host.home, ".codex"));
+    this.#codexHome = codexHome;
     const openTerminal = options.openTerminal ?? systemTerminal(this.#host.platform);
     this.#maintenance = new Maintenance({
       host: this.#host,
@@ -74,6 +95,32 @@ export class CliAgents {
       ...(options.openExternal ? { openExternal: options.openExternal } : {}),
       ...(openTerminal ? { openTerminal } : {}),
     });
+    const tokenFile = join(this.dataDir, TOKEN_FILE);
+    const token = writeToken(tokenFile);
+    this.#threads = new Threads(this.dataDir);
+    this.#usage = new UsageStore(
+      this.dataDir,
+      () => timers.now(),
+      (usage) => this.onUsage(usage),
+    );
+    const workspace = join(this.dataDir, WORKSPACE);
+    mkdirSync(workspace, { recursive: true });
+    this.#runs = new Runs({
+      host: this.#host,
+      timers,
+      threads: this.#threads,
+      workspace,
+      env: () => this.env(),
+      which: (name) => this.which(name),
+      port: () => this.#endpoint.listening,
+      tokenFile,
+      relayScript: options.mcpScript ?? builtRelay(),
+      trace: (...parts) => this.trace(...parts),
+      spawn: (source, input, emit) => this.#spawn(source, input, emit),
+      refreshUsage: () => this.#readCodexUsage(),
+      resetTime: (source) => this.#usage.resetTime(source),
+    });
+    this.#endpoint = new CliToolEndpoint(token, this.#runs);
   }
 
   /** The agents' environment, also the one the computer tools and the local MCP servers run in. */
@@ -107,12 +154,13 @@ export class CliAgents {
     return this.#maintenance.models(source);
   }
 
-  usageNow(): Promise<CliUsage> {
-    return Promise.resolve({});
+  async usageNow(): Promise<CliUsage> {
+    await this.#readCodexUsage();
+    return this.#usage.get();
   }
 
   forgetThread(thread: string): void {
-    void thread;
+    this.#threads.forget(thread);
   }
 
   setTraceFile(file: string | undefined): void {
@@ -123,6 +171,7 @@ export class CliAgents {
     this.#trace.write(...parts);
   }
 
+  /** One step of a chat's turn; every event of it goes to `send`, the last one "done" or "error". */
   start(
     id: string,
     source: CliSource,
@@ -130,15 +179,51 @@ export class CliAgents {
     thread: string | undefined,
     send: (e: ChatEventBody) => void,
   ): void {
-    void [id, body, thread];
-    send({ type: "error", message: `${source} turns aren't available yet.`, code: "" });
+    this.#runs.start(id, source, body, thread, send);
   }
 
+  /** Ends the run the request id belongs to, as stopped by the user. */
   abort(id: string): void {
-    void id;
+    this.#runs.abort(id);
   }
 
-  stopAll(): void {}
+  /** Ends every run (the app is quitting) and closes the tool endpoint. */
+  stopAll(): void {
+    this.#runs.stopAll();
+    this.#endpoint.close();
+  }
+
+  #spawn(source: CliSource, input: TurnInput, emit: (event: ChatEventBody) => void): Promise<StartedTurn> {
+    const trace = (...parts: unknown[]) => this.trace(...parts);
+    if (source === "claude") {
+      return spawnClaude(input, {
+        emit,
+        trace,
+        noteModel: (chosen, model) => void this.noteModel(chosen, model),
+        setUsage: (limits) => this.#usage.set("claude", limits, null),
+      });
+    }
+    return spawnCodex(input, {
+      emit,
+      trace,
+      codexHome: this.#codexHome,
+      features: () => this.#features.known(input.exe, input.env, this.#host),
+      savedCompactions: (session) => {
+        const saved = input.run.thread === undefined ? undefined : this.#threads.get(input.run.thread);
+        return saved?.session === session ? saved.compactions : 0;
+      },
+    });
+  }
+
+  /** Codex writes its plan readings only into its session logs. A failure there changes nothing. */
+  async #readCodexUsage(): Promise<void> {
+    try {
+      const reading = await readCodexUsage(this.#codexHome, this.#usage.get().codex?.at ?? 0);
+      if (reading) this.#usage.set("codex", reading.limits, reading.plan);
+    } catch {
+      // The stored readings stay.
+    }
+  }
 
   /** Claude Code's aliases as they last ran, learned from each turn's start. */
   async noteModel(chosen: string, model: string | undefined): Promise<void> {

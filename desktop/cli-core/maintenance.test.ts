@@ -213,7 +213,7 @@ describe("model lists", () => {
   });
 
   it("prefers Codex's model cache, and falls back to one model without cache or listing", async () => {
-    const home = join(rig.root, "codex-home");
+    const home = rig.codexHome;
     mkdirSync(home, { recursive: true });
     writeFileSync(join(home, "models_cache.json"), JSON.stringify({ models: [fixture.models[1]] }));
     rig.fakes.setState((s) => (s.codex.debugModels = fixture.models));

@@ -2,7 +2,10 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { ChatEventBody } from "../../common/chat-events";
+import type { CliSource } from "../../common/cli";
 import { FakeTimers } from "../bridge/testing";
+import { buildRelay } from "../../scripts/relay.mjs";
 import { installAgents, type FakeAgents } from "../../sim/cli-agents/install";
 import { FakeRegistry } from "../../sim/cli-agents/registry";
 import { CliAgents, type CliAgentsOptions } from "./driver";
@@ -10,6 +13,8 @@ import { realHost } from "./host";
 
 export interface AgentsRig {
   root: string;
+  /** Codex's home as the fake Codex uses it (no CODEX_HOME reaches an agent). */
+  codexHome: string;
   fakes: FakeAgents;
   registry: FakeRegistry;
   timers: FakeTimers;
@@ -17,6 +22,18 @@ export interface AgentsRig {
   appEnv: NodeJS.ProcessEnv;
   make(options?: Partial<CliAgentsOptions>): CliAgents;
   dispose(): Promise<void>;
+}
+
+let relay: Promise<string> | undefined;
+
+/** The relay, built once per test process. */
+export function testRelay(): Promise<string> {
+  relay ??= (async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "corvane-relay-")), "mcp-stdio.mjs");
+    await buildRelay(file);
+    return file;
+  })();
+  return relay;
 }
 
 /** Fake agents in `<root>/agents/bin`, a login shell whose PATH holds them, and a registry on loopback. */
@@ -40,8 +57,11 @@ export async function agentsRig(): Promise<AgentsRig> {
     OPENAI_BASE_URL: "http://127.0.0.1:9/v1",
   };
   const made: CliAgents[] = [];
+  const codexHome = join(root, "home", ".codex");
+  const mcpScript = await testRelay();
   return {
     root,
+    codexHome,
     fakes,
     registry,
     timers,
@@ -49,7 +69,8 @@ export async function agentsRig(): Promise<AgentsRig> {
     make: (options = {}) => {
       const agents = new CliAgents({
         dataDir: join(root, "data"),
-        codexHome: join(root, "codex-home"),
+        codexHome,
+        mcpScript,
         registry: registry.url,
         timers,
         host: { ...realHost(), platform: "linux", home: join(root, "home"), env: appEnv },
@@ -64,4 +85,44 @@ export async function agentsRig(): Promise<AgentsRig> {
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** One chat as the page drives it: each step's events, by request id. */
+export class PageChat {
+  readonly events = new Map<string, ChatEventBody[]>();
+  #n = 0;
+  constructor(
+    readonly agents: CliAgents,
+    readonly source: CliSource,
+    readonly thread: string,
+  ) {}
+
+  /** Starts a step; answers its request id. */
+  step(body: Record<string, unknown>): string {
+    const id = `req-${++this.#n}`;
+    const events: ChatEventBody[] = [];
+    this.events.set(id, events);
+    this.agents.start(id, this.source, body, this.thread, (event) => events.push(event));
+    return id;
+  }
+
+  of(id: string): ChatEventBody[] {
+    return this.events.get(id) ?? [];
+  }
+
+  last(id: string): ChatEventBody | undefined {
+    return this.of(id).at(-1);
+  }
+
+  text(id: string): string {
+    return this.of(id)
+      .map((event) => (event.type === "text" ? event.text : ""))
+      .join("");
+  }
+
+  calls(id: string): Extract<ChatEventBody, { type: "tool_call" }>[] {
+    return this.of(id).filter(
+      (event): event is Extract<ChatEventBody, { type: "tool_call" }> => event.type === "tool_call",
+    );
+  }
 }

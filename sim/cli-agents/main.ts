@@ -1,5 +1,7 @@
 // A fake `claude` or `codex` executable: the commands the app runs outside a turn, answered as the real agents print
-// them, from the state its folder holds.
+// them, from the state its folder holds, and whole turns.
+import { claudeTurn } from "./claude-turn";
+import { codexTurn } from "./codex-turn";
 import { readState, recordRun, writeState, type AgentsState, type UpdateScript } from "./state";
 
 const SEEN = /^(CLAUDE|ANTHROPIC_|OPENAI_|CODEX_|MCP_|MAX_THINKING_TOKENS$|CORVANE_|CV_|PATH$)/;
@@ -51,6 +53,7 @@ function claude(state: AgentsState): Promise<void> | void {
     return void console.log("Signed in.");
   }
   if (command === "update") return update(state, s.update, (v) => (s.version = v));
+  if (argv.includes("-p")) return claudeTurn(argv, dir, stdin);
   console.error(`error: unknown command '${command}'`);
   process.exitCode = 1;
 }
@@ -81,6 +84,7 @@ function codex(state: AgentsState): Promise<void> | void {
     return void console.log(JSON.stringify({ models: s.debugModels }));
   }
   if (command === "update") return update(state, s.update, (v) => (s.version = v));
+  if (argv[0] === "exec") return codexTurn(argv, dir, stdin);
   console.error(`error: unrecognized subcommand '${argv[0] ?? ""}'`);
   process.exitCode = 2;
 }
