@@ -2,7 +2,7 @@
 // trace file beside the app log and the log's scrubber over every trace line.
 import { join } from "node:path";
 import type { CliUsage } from "../common/cli";
-import { CliAgents } from "./cli-core/driver";
+import { builtRelay, CliAgents } from "./cli-core/driver";
 import type { Scrubber } from "./scrub";
 
 export const TRACE_FILE = "cli-debug.log";
@@ -14,6 +14,8 @@ export interface DesktopAgentsOptions {
   onUsage: (usage: CliUsage) => void;
   /** The app's own environment. */
   env: NodeJS.ProcessEnv;
+  /** The installed app's root, where the build put the MCP relay. */
+  appRoot: string;
 }
 
 export function desktopAgents(options: DesktopAgentsOptions): CliAgents {
@@ -21,6 +23,7 @@ export function desktopAgents(options: DesktopAgentsOptions): CliAgents {
     dataDir: options.dataDir,
     openExternal: (url) => options.openExternal(url),
     scrub: options.scrub,
+    mcpScript: builtRelay(options.appRoot),
     host: { env: options.env },
   });
   agents.setTraceFile(join(options.dataDir, TRACE_FILE));

@@ -136,6 +136,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         scrub: createScrubber(context.home, context.platform),
         onUsage,
         env,
+        appRoot: context.appRoot,
       }),
     favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
     menu: (deps) => new AppMenu({ ...deps, version }),
