@@ -51,7 +51,8 @@ export class Runs {
   readonly #d: RunsDeps;
   readonly #runs = new Map<string, CliRun>();
   readonly #byChat = new Map<string, CliRun>();
-  /** Steps stopped by the page before their run existed. */
+  /** Steps whose run is being set up, and those of them the page stopped meanwhile. */
+  readonly #starting = new Set<string>();
   readonly #stoppedEarly = new Set<string>();
   #lastUsageRead = Number.NEGATIVE_INFINITY;
 
@@ -61,17 +62,20 @@ export class Runs {
 
   /** One step of a turn. Never throws; every outcome reaches `send`. */
   start(chatId: string, source: CliSource, raw: unknown, thread: string | undefined, send: (e: ChatEventBody) => void) {
-    this.#start(chatId, source, requestBody(raw), thread, send).catch((error: unknown) => {
-      this.#stoppedEarly.delete(chatId);
-      send({ type: "error", message: errorText(error) });
-    });
+    this.#starting.add(chatId);
+    this.#start(chatId, source, requestBody(raw), thread, send)
+      .catch((error: unknown) => send({ type: "error", message: errorText(error) }))
+      .finally(() => {
+        this.#starting.delete(chatId);
+        this.#stoppedEarly.delete(chatId);
+      });
   }
 
   abort(chatId: string): void {
     this.#d.trace("abort from renderer, chat", short(chatId));
     const run = this.#byChat.get(chatId);
     if (run) this.kill(run, "abort");
-    else this.#stoppedEarly.add(chatId);
+    else if (this.#starting.has(chatId)) this.#stoppedEarly.add(chatId);
   }
 
   stopAll(): void {
