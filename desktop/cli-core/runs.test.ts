@@ -318,6 +318,16 @@ describe("a Codex turn", () => {
 });
 
 describe("a missing agent", () => {
+  it("ends with the start failure when the executable can't be started", async () => {
+    const chat = new PageChat(rig.make({ which: () => "/no/such/claude" }), "claude", "chat-11");
+    const id = chat.step({ model: "sonnet", messages: [{ role: "user", content: "hi" }] });
+    await vi.waitFor(
+      () => expect(chat.last(id)).toMatchObject({ type: "error", message: expect.stringMatching(/ENOENT/) as unknown }),
+      SLOW,
+    );
+    expect(chat.of(id)).toHaveLength(1);
+  });
+
   it("answers that it isn't installed", async () => {
     const chat = new PageChat(rig.make({ which: () => undefined }), "codex", "chat-10");
     const id = chat.step({ model: "gpt-5.5", messages: [{ role: "user", content: "hi" }] });

@@ -222,6 +222,8 @@ export class Runs {
     try {
       turn = await this.#d.spawn(source, input, (event) => this.#emit(run, event));
     } catch (error) {
+      this.#stopTimers(run);
+      run.finished = true;
       this.#drop(run);
       return send({ type: "error", message: errorText(error) });
     }
@@ -332,7 +334,7 @@ export class Runs {
       code,
       signal,
       run.killed ? "(already ended)" : "",
-      startError ?? "",
+      run.failed?.message ?? startError ?? "",
       "stderr:",
       tail.join(" | "),
     );
