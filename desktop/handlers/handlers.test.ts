@@ -717,6 +717,14 @@ describe("command-line agents", () => {
     });
   });
 
+  it("refuses an agent name other than the two agents'", async () => {
+    const h = await started(recording);
+    const c = pageBridge(h);
+    expect(await rejection(c.cli?.update?.("rm" as never))).toBe('There is no command-line agent called "rm".');
+    expect(await rejection(c.cli?.login?.({} as never))).toBe("Expected a text but got a record.");
+    expect(callsOf(h, "agents")).toEqual([]);
+  });
+
   it("pushes every usage record the agents report", async () => {
     const h = await started(recording);
     await pageBridge(h).cli?.usage?.();
