@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { repo } from "../support";
 import type { ServiceFactories } from "../../desktop/startup";
 import { startDesktop, type Desktop } from "./desktop";
+import { signedInAccount } from "./signed-in-account";
 
 export const KEY = "sk-or-test";
 export const MODEL = { id: "sim/model", name: "Sim Model", context_length: 200_000, supported_parameters: ["tools"] };
@@ -25,6 +26,10 @@ export interface ChatWindow {
 
 export interface ChatWindowOptions {
   studio?: boolean;
+  /** The simulated Studio's place file under sim/studio/fixtures, in place of place.json. */
+  place?: string;
+  /** The simulated plugin's version. */
+  pluginVersion?: string;
   /** Local-storage entries set before the page loads again. */
   storage?: Record<string, string>;
   /** Services to build in place of the app's own. */
@@ -42,7 +47,11 @@ export async function openChatWindow(options: ChatWindowOptions = {}): Promise<C
   try {
     desktop = await startDesktop({
       env: { CORVANE_OPENROUTER_URL: model.openRouterUrl, OPENROUTER_API_KEY: KEY, ...options.env },
-      factories: { bridge: (version) => new Bridge({ version, ports: [0] }), ...options.factories },
+      factories: {
+        bridge: (version) => new Bridge({ version, ports: [0] }),
+        account: () => signedInAccount(),
+        ...options.factories,
+      },
     });
     const { page } = desktop;
     const storage = { "corvane.source": JSON.stringify("openrouter"), ...options.storage };
@@ -52,8 +61,13 @@ export async function openChatWindow(options: ChatWindowOptions = {}): Promise<C
     if (options.studio) {
       const port = (await desktop.app.services.bridge.status()).port;
       if (port === null) throw new Error("The app's Studio bridge has no port.");
-      const fixture: unknown = JSON.parse(await readFile(join(repo, "sim/studio/fixtures/place.json"), "utf8"));
-      studio = new StudioSim({ place: fixture as never, ports: [port] });
+      const file = join(repo, "sim/studio/fixtures", options.place ?? "place.json");
+      const fixture: unknown = JSON.parse(await readFile(file, "utf8"));
+      studio = new StudioSim({
+        place: fixture as never,
+        ports: [port],
+        ...(options.pluginVersion ? { version: options.pluginVersion } : {}),
+      });
       await studio.connect();
     }
     await page.reload();
