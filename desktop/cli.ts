@@ -16,6 +16,8 @@ export interface DesktopAgentsOptions {
   env: NodeJS.ProcessEnv;
   /** The installed app's root, where the build put the MCP relay. */
   appRoot: string;
+  /** The user's home folder, where Codex keeps its own (unless CODEX_HOME says otherwise). */
+  home: string;
 }
 
 export function desktopAgents(options: DesktopAgentsOptions): CliAgents {
@@ -24,7 +26,7 @@ export function desktopAgents(options: DesktopAgentsOptions): CliAgents {
     openExternal: (url) => options.openExternal(url),
     scrub: options.scrub,
     mcpScript: builtRelay(options.appRoot),
-    host: { env: options.env },
+    host: { env: options.env, home: options.home },
   });
   agents.setTraceFile(join(options.dataDir, TRACE_FILE));
   agents.onUsage = options.onUsage;

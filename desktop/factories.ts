@@ -152,6 +152,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         onUsage,
         env,
         appRoot: context.appRoot,
+        home: context.home,
       }),
     favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
     menu: (deps) => new AppMenu({ ...deps, version }),

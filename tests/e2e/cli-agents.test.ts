@@ -75,3 +75,29 @@ describe("Claude Code as the chat's model", () => {
     await expect.poll(() => page.getByRole("button", { name: "Send (Enter)" }).count()).toBe(1);
   });
 });
+
+describe("Codex as the chat's model", () => {
+  let codex: ChatWindow;
+  beforeAll(async () => {
+    const shell = join(root, "login-shell");
+    codex = await openChatWindow({
+      studio: true,
+      env: { SHELL: shell },
+      storage: { "corvane.source": JSON.stringify("codex"), "corvane.model": JSON.stringify("gpt-5.5") },
+    });
+  });
+  afterAll(async () => {
+    await codex?.close();
+  });
+
+  it("answers with a Studio tool's result and shows the plan windows read from its session log", async () => {
+    const { page } = codex;
+    await send(page, "call info {}");
+    await expect.poll(() => replies(page), { timeout: 30_000 }).toContain("info answered: Place: Lava Obby");
+    const meters = page.locator("[data-usage-meters]");
+    await expect.poll(() => meters.innerText(), { timeout: 15_000 }).toMatch(/42\s*%/);
+    const run = fakes.runs().find((r) => r.agent === "codex" && r.argv[0] === "exec")!;
+    expect(run.argv).toContain("--ignore-user-config");
+    await meters.screenshot({ path: join(shots, "cli-agent-usage-light.png") });
+  });
+});
