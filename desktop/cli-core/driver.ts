@@ -1,6 +1,6 @@
 // `CliAgents`: the driver of the user's Claude Code and Codex. It knows nothing of the desktop shell: its folders,
 // environment, executable finder and link opener come in through its options.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ChatEventBody, ModelListEntry } from "../../common/chat-events";
@@ -21,6 +21,7 @@ import { Runs } from "./runs";
 import { REGISTRY } from "./texts";
 import { Threads } from "./threads";
 import { TraceFile } from "./trace";
+import { writeJsonQuietly } from "./files";
 import { readCodexUsage, UsageStore } from "./usage";
 import { appRoot } from "../version";
 
@@ -230,11 +231,8 @@ export class CliAgents {
     const next = noteResolved(await this.#resolvedModels(), chosen, model);
     if (next === undefined) return;
     this.#resolved = Promise.resolve(next);
-    try {
-      writeFileSync(join(this.dataDir, MODELS_FILE), JSON.stringify(next));
-    } catch {
-      // Only the names in the model list depend on it.
-    }
+    // Best effort: only the names in the model list depend on it.
+    writeJsonQuietly(join(this.dataDir, MODELS_FILE), next);
   }
 
   #resolvedModels(): Promise<Record<string, string>> {
