@@ -162,9 +162,11 @@ export class Runs {
     const exe = await this.#d.which(source);
     if (exe === undefined) return send({ type: "error", message: texts.missingForTurn(source), code: CODES.missing });
     const port = await this.#d.port();
+    const env = await this.#d.env();
     if (this.#stoppedEarly.delete(chatId)) return send({ type: "done", aborted: true });
 
     const saved = thread === undefined ? undefined : this.#d.threads.get(thread);
+    const parts = turnParts(messages);
     const run: CliRun = {
       id: randomUUID(),
       source,
@@ -182,7 +184,7 @@ export class Runs {
       sawText: false,
       anyText: false,
       session: saved?.source === source ? saved.session : undefined,
-      userKey: "",
+      userKey: userKey(parts.user),
       compactions: undefined,
       lastRequest: 0,
       agentError: undefined,
@@ -192,8 +194,6 @@ export class Runs {
       stepTimer: undefined,
       idleTimer: undefined,
     };
-    const parts = turnParts(messages);
-    (run as { userKey: string }).userKey = userKey(parts.user);
     this.#runs.set(run.id, run);
     this.#byChat.set(chatId, run);
     this.#touch(run);
@@ -209,7 +209,7 @@ export class Runs {
       run,
       exe,
       cwd: this.#d.workspace,
-      env: await this.#d.env(),
+      env,
       relayEnv: { CV_PORT: String(port), CV_TOKEN_FILE: this.#d.tokenFile, CV_RUN: run.id, [name]: value },
       relay: { command: this.#d.host.execPath, script: this.#d.relayScript },
       system: parts.system,
