@@ -6,6 +6,7 @@ import { build } from "vite";
 import { build as bundle } from "esbuild";
 import { rmSync } from "node:fs";
 import { developmentKey } from "./release-keys.mjs";
+import { buildRelay } from "./relay.mjs";
 
 await build({ configFile: "vite.config.ts", logLevel: "warn" });
 
@@ -38,3 +39,4 @@ await bundle({
   define: { __CORVANE_PUBLIC_KEY__: JSON.stringify(publicKey) },
   logLevel: "warning",
 });
+await buildRelay("build/desktop/mcp-stdio.mjs");
