@@ -13,7 +13,19 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { Account, Blender, CliAgents, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { BundleState } from "../../common/updates";
+import type {
+  Account,
+  Blender,
+  Bundles,
+  CliAgents,
+  Computer,
+  History,
+  LuauChecker,
+  McpManager,
+  Themes,
+  Uploads,
+} from "../services";
 import type { AccountState, LegalAnswer, RobloxGrant } from "../../common/account";
 import type { ToolResult } from "../../common/tools";
 import type { BlenderState, LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
@@ -398,6 +410,34 @@ describe("arguments handed to the services", () => {
   });
 });
 
+/** Live updates whose state events the test sends. */
+class RecordingBundles extends StandinEvents<{ state: BundleState }> implements Bundles {
+  readonly state: BundleState = {
+    enabled: false,
+    app: "1.2.3-a",
+    bundle: null,
+    phase: "idle",
+    next: null,
+    error: null,
+  };
+  override emit(event: "state", payload: BundleState): void {
+    super.emit(event, payload);
+  }
+  start(): void {}
+  focused(): void {}
+  check(): Promise<void> {
+    return Promise.resolve();
+  }
+  apply(): boolean {
+    return false;
+  }
+  markGood(): void {}
+  loadFailed(): void {}
+  indexHtml(): string {
+    return "/app/build/page/index.html";
+  }
+}
+
 describe("service events", () => {
   const emit = (h: Harness, service: keyof Harness["app"]["services"], event: string, payload: unknown) =>
     (h.app.services[service] as unknown as { emit(e: string, p: unknown): void }).emit(event, payload);
@@ -409,7 +449,11 @@ describe("service events", () => {
     ["account", "state", "account:onState"],
   ] as const)("%s's %s event is pushed on %s", async (service, event, channel) => {
     const h = await started({
-      factories: { history: () => new RecordingHistory(), account: () => new RecordingAccount() },
+      factories: {
+        history: () => new RecordingHistory(),
+        account: () => new RecordingAccount(),
+        bundles: () => new RecordingBundles(),
+      },
     });
     emit(h, service, event, { phase: "x" });
     expect(h.windows[0]?.pushes).toContainEqual({ channel, payload: { phase: "x" } });
@@ -425,7 +469,7 @@ describe("service events", () => {
     ["updater", "label"],
     ["bundles", "state"],
   ] as const)("%s's %s event refreshes the About version text", async (service, event) => {
-    const h = await started();
+    const h = await started({ factories: { bundles: () => new RecordingBundles() } });
     h.journal.length = 0;
     emit(h, service, event, null);
     expect(h.journal).toEqual([`${service}.emit`, "updater.versionText", "menu.setAboutVersion"]);
