@@ -12,7 +12,7 @@ import { gunzip } from "node:zlib";
 import { build } from "esbuild";
 import { writeState } from "../desktop/boot-state";
 import { Bundles } from "../desktop/bundle";
-import { sha256 } from "../desktop/bundle-format";
+import { GUNZIP_CHUNK, sha256 } from "../desktop/bundle-format";
 import { offerBundle, publishPackage } from "../sim/service/routes/bundles";
 import { ServiceSim } from "../sim/service/server";
 import { made, newKeyPair, offerFor } from "../tests/live-update";
@@ -37,7 +37,7 @@ async function install(): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
     floor.push(
       await timeOnce(async () => {
-        const raw = await promisify(gunzip)(m.bytes);
+        const raw = await promisify(gunzip)(m.bytes, { chunkSize: GUNZIP_CHUNK });
         sha256(raw);
       }),
     );

@@ -26,6 +26,8 @@ export const BUNDLE_TIMES = {
   checkLimitMs: 15_000,
   downloadLimitMs: 5 * 60_000,
 } as const;
+/** Files written side by side while unpacking. */
+const WRITES_AT_ONCE = 16;
 /** The most a package download may be. */
 export const PACKAGE_MAX = 200 * 1024 * 1024;
 
@@ -321,11 +323,14 @@ export class Bundles implements BundlesService {
     const part = `${folder}.part-${this.#o.pid ?? process.pid}`;
     await rm(part, { recursive: true, force: true });
     await mkdir(part, { recursive: true });
-    for (const file of files) {
+    const targets = files.map((file) => {
       const at = resolve(part, file.path);
       if (!isInside(at, part) || at === part) throw new Error(bundleTexts.badPath(file.path));
-      await mkdir(dirname(at), { recursive: true });
-      await writeFile(at, file.data);
+      return { at, data: file.data };
+    });
+    for (const folder of new Set(targets.map((t) => dirname(t.at)))) await mkdir(folder, { recursive: true });
+    for (let i = 0; i < targets.length; i += WRITES_AT_ONCE) {
+      await Promise.all(targets.slice(i, i + WRITES_AT_ONCE).map((t) => writeFile(t.at, t.data)));
     }
     await writeFile(join(part, "manifest.json"), JSON.stringify(manifest, null, 2));
     await rm(folder, { recursive: true, force: true });
@@ -425,25 +430,33 @@ function parseOffer(value: unknown): Offer {
 
 /** The whole body, refused once it passes `max` bytes. */
 async function readAll(response: Response, max: number): Promise<Buffer> {
-  const announced = Number(response.headers.get("content-length"));
-  if (Number.isFinite(announced) && announced > max) {
+  const announced = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (announced > max) {
     await response.body?.cancel().catch(() => undefined);
     throw fail(bundleTexts.tooLarge);
   }
+  if (!response.body) return Buffer.alloc(0);
+  // With the length known, the pieces go straight into place: one large copy at the end would hold the event loop.
+  let whole = Number.isSafeInteger(announced) && announced >= 0 ? Buffer.allocUnsafe(announced) : null;
   const parts: Uint8Array[] = [];
   let size = 0;
-  if (!response.body) return Buffer.alloc(0);
   const reader = response.body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    size += value.length;
-    if (size > max) {
+    if (size + value.length > max) {
       await reader.cancel().catch(() => undefined);
       throw fail(bundleTexts.tooLarge);
     }
-    parts.push(value);
+    if (whole && size + value.length <= whole.length) whole.set(value, size);
+    else {
+      if (whole) parts.push(whole.subarray(0, size));
+      whole = null;
+      parts.push(value);
+    }
+    size += value.length;
   }
+  if (whole) return whole.subarray(0, size);
   return Buffer.concat(parts, size);
 }
 
