@@ -190,8 +190,10 @@ export function checkerCompletionSource(complete: CompleteCall): CompletionSourc
   return async (context) => {
     const word = wordAt(context);
     const member = afterMember(context, word.from);
-    if (!context.explicit && !member && word.text === "") return null;
     const line = context.state.doc.lineAt(context.pos);
+    // Just after the quote of GetService(" there is no word yet, but the service names are worth offering.
+    const service = serviceNameBefore.test(line.text.slice(0, context.pos - line.from));
+    if (!context.explicit && !member && !service && word.text === "") return null;
     const items = await complete(context.state.doc.toString(), line.number - 1, context.pos - line.from).catch(
       (): LuauCompletion[] => [],
     );

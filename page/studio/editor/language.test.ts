@@ -31,8 +31,11 @@ function typeText(state: EditorState, text: string): EditorState {
   let next = state;
   for (const ch of text) {
     const at = next.selection.main.head;
-    next = next.update({ changes: { from: at, insert: ch }, selection: { anchor: at + 1 }, userEvent: "input.type" })
-      .state;
+    next = next.update({
+      changes: { from: at, insert: ch },
+      selection: { anchor: at + 1 },
+      userEvent: "input.type",
+    }).state;
   }
   return next;
 }

@@ -34,7 +34,9 @@ export const luauTags = Object.fromEntries(luauTokenKinds.map((kind) => [kind, T
   Tag
 >;
 
-export const luauHighlighter = tagHighlighter(luauTokenKinds.map((kind) => ({ tag: luauTags[kind], class: `lx-${kind}` })));
+export const luauHighlighter = tagHighlighter(
+  luauTokenKinds.map((kind) => ({ tag: luauTags[kind], class: `lx-${kind}` })),
+);
 
 // The mode's token names are ours too: the component reads some plain names ("type", "builtin", "property",
 // "variable") as its own older names before it looks at the table.

@@ -17,9 +17,11 @@ const bareTabStop = /\$\d+/g;
 export function flattenSnippet(insert: string): string {
   let text = insert;
   for (const [escaped, mark] of escapes) text = text.split(escaped).join(mark);
-  for (let before = ""; before !== text; ) {
+  // Bare stops go first: once a placeholder is flattened, its text could run on from a stop's digits.
+  text = text.replace(bareTabStop, "");
+  for (let before = ""; before !== text;) {
     before = text;
     text = text.replace(innermost, (_whole, inner: string | undefined) => inner ?? "");
   }
-  return text.replace(bareTabStop, "").replace(/[\uFDD0-\uFDD2]/g, (mark) => restored[mark] ?? mark);
+  return text.replace(/[\uFDD0-\uFDD2]/g, (mark) => restored[mark] ?? mark);
 }
