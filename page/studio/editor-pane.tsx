@@ -13,6 +13,8 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { bridgeCalls, type EditorCalls } from "./editor/calls";
 import { ScriptTabs, type TabView } from "./editor/script-tabs";
 import { InstanceIcon } from "./instance-icon";
+import { EmptyPanel } from "./panel-kit";
+import { lastSegment } from "./workspace-format";
 
 export interface OpenScript {
   readonly path: string;
@@ -37,8 +39,6 @@ export interface EditorPaneProps {
 
 const pageCalls = bridgeCalls(() => window.corvane);
 const noDrag = "[-webkit-app-region:no-drag] [app-region:no-drag]";
-
-const lastSegment = (path: string) => path.slice(path.lastIndexOf(".") + 1);
 
 export default function EditorPane(props: EditorPaneProps) {
   const { scripts, active, connected, onDirtyChange, calls = pageCalls } = props;
@@ -71,13 +71,11 @@ export default function EditorPane(props: EditorPaneProps) {
       {open ? (
         <TabStrip {...props} views={views} current={view} tabs={tabs} />
       ) : (
-        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center">
-          <AppIcon name="script" size={28} className="text-muted-foreground" />
-          <p className="text-sm font-medium">No script open</p>
-          <p className="max-w-72 text-[13px] text-muted-foreground">
-            Double-click a script in the Explorer, or open one from the AI&apos;s activity.
-          </p>
-        </div>
+        <EmptyPanel
+          icon={<AppIcon name="script" />}
+          title="No script open"
+          body="Double-click a script in the Explorer, or open one from the AI's activity."
+        />
       )}
       {view?.status === "error" && view.message ? (
         <Alert variant="destructive" className="m-2 w-auto py-2">
