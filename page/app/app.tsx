@@ -91,6 +91,7 @@ import {
 import { homeNotice } from "./screens/home-screen";
 import { startupOverlay, useForcedReady, useWelcomeOverlay } from "./screens/overlays";
 import { focusComposerEnd } from "./focus-composer";
+import { whenUnclaimed } from "./unclaimed-key";
 import { useCliUsage } from "../hooks/useCliUsage";
 import { resetPhrase, usageWindow, usageWindowLabel } from "../lib/cli-usage";
 import { WorkingFolderMenu } from "./working-folder-menu";
@@ -412,7 +413,8 @@ export function App() {
       if (action === "escape-stop") {
         // A field that takes Escape back for itself (a Properties value) keeps the reply going.
         if (target?.closest("[data-keeps-escape]")) return;
-        now.stop();
+        // The script editor's completion list and search take Escape for themselves.
+        whenUnclaimed(event, () => keyState.current.stop());
         return;
       }
       event.preventDefault();
