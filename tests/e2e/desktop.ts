@@ -18,6 +18,8 @@ export interface Desktop {
   pages: PageBridge;
   app: App;
   journal: string[];
+  /** The OS adapter, which records what the app asked of the system. */
+  os: RecordingOs;
   /** The first app window's page, once the page has drawn its root. */
   page: Page;
   /** The app log's folder. */
@@ -30,6 +32,8 @@ export interface DesktopOptions {
   factories?: Partial<ServiceFactories>;
   env?: NodeJS.ProcessEnv;
   journal?: string[];
+  /** An OS adapter of the test's own, for example one that answers what the app opens in the browser. */
+  os?: RecordingOs;
 }
 
 const quiet = () => undefined;
@@ -45,8 +49,9 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     ...options.env,
   };
   const journal = options.journal ?? [];
+  const os = options.os ?? new RecordingOs();
   const { shell, pages, windows, app, logger } = launchApp({
-    os: new RecordingOs(),
+    os,
     keyHolder: memoryKeyHolder(),
     env,
     home,
@@ -68,7 +73,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const page = window.page;
     if (!page) throw new Error("The window has no page.");
     await page.waitForFunction(() => document.querySelector("[data-app]") !== null);
-    return { shell, pages, app, journal, page, logDir: logger.dir, close };
+    return { shell, pages, app, journal, os, page, logDir: logger.dir, close };
   } catch (error) {
     await close();
     throw error;
