@@ -183,6 +183,9 @@ export function App() {
   const [attachments, setAttachments] = useState<Attachment[]>([]);
   const [settingsPage, setSettingsPage] = useState<SettingsPageId | null>(null);
   const [editor, setEditor] = useState(noScripts);
+  const [dirtyScripts, setDirtyScripts] = useState<readonly string[]>([]);
+  // The pane reports on mount, so a list left from a closed editor never counts.
+  const scriptsDirty = editor.scripts.length > 0 && dirtyScripts.length > 0;
   const [dockMounted, setDockMounted] = useState(dock.open);
   const [focusPath, setFocusPath] = useState<string | null>(null);
   const [reveal, setReveal] = useState<{ path: string; n: number } | null>(null);
@@ -282,8 +285,8 @@ export function App() {
   // A reply or a compaction runs: compaction and summarising wait, as the engine does not check.
   const chatBusy = chat.busyId !== null || chat.compacting;
   const compactNow = () => void compactConversationAction({ compact: chat.compact, busy: chatBusy });
-  // A reload or restart for a live update would also lose a half-written message.
-  useLiveUpdatePrompt(chatBusy || draft.trim() !== "" || attachments.length > 0);
+  // A reload or restart for a live update would also lose a half-written message or a script's unsaved edits.
+  useLiveUpdatePrompt(chatBusy || draft.trim() !== "" || attachments.length > 0 || scriptsDirty);
 
   const shot = useStudioCapture({
     appTool: bridge?.appTool,
@@ -698,6 +701,7 @@ export function App() {
                         onClose={(path) => applyEditor((e) => closeScript(e, path))}
                         onCloseAll={() => applyEditor((e) => closeAllScripts(e))}
                         onMention={insertMention}
+                        onDirtyChange={setDirtyScripts}
                         connected={active !== null}
                         insetLeft={mac && !sidebar}
                         toolbar={
