@@ -25,6 +25,7 @@ const RUNS = 5;
 const KEYS = 40;
 const ORIGIN = "http://bench.invalid/";
 const repo = resolve(import.meta.dirname, "..");
+type View = "luau" | "plain" | "stock";
 const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 async function buildPage(): Promise<string> {
@@ -46,7 +47,7 @@ async function buildPage(): Promise<string> {
   return folder;
 }
 
-async function open(browser: Browser, folder: string, view: "luau" | "plain", lines: number): Promise<Page> {
+async function open(browser: Browser, folder: string, view: View, lines: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.route(`${ORIGIN}**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -59,7 +60,7 @@ async function open(browser: Browser, folder: string, view: "luau" | "plain", li
   return page;
 }
 
-async function firstPaint(browser: Browser, folder: string, view: "luau" | "plain"): Promise<number> {
+async function firstPaint(browser: Browser, folder: string, view: View): Promise<number> {
   const page = await open(browser, folder, view, LINES);
   const ms = await page.evaluate(() => (window as unknown as { benchFirstPaint: number }).benchFirstPaint);
   await page.close();
@@ -119,10 +120,12 @@ const browser = await chromium.launch({ executablePath: await findBrowser(proces
 try {
   const luau: number[] = [];
   const plain: number[] = [];
+  const stock: number[] = [];
   const long: number[] = [];
   const short: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     plain.push(await firstPaint(browser, folder, "plain"));
+    stock.push(await firstPaint(browser, folder, "stock"));
     luau.push(await firstPaint(browser, folder, "luau"));
     short.push(await perKey(browser, folder, SHORT));
     long.push(await perKey(browser, folder, LINES));
@@ -130,6 +133,8 @@ try {
   const paint = percentile(luau, 50);
   const bare = percentile(plain, 50);
   report("first paint, 10,000 lines vs a bare view", paint, bare, "ms", "<= 1.5x", paint <= 1.5 * bare);
+  // For reading the figure above: what the stock editing aids alone cost against the same bare view.
+  report("first paint, the stock aids alone vs a bare view", percentile(stock, 50), bare, "ms");
   const key = percentile(long, 50);
   const keyShort = percentile(short, 50);
   report("keystroke at the end, 10,000 vs 100 lines", key, keyShort, "ms", "<= 1.5x", key <= 1.5 * keyShort);

@@ -297,6 +297,52 @@ describe("the script editor pane", () => {
     expect(studio.asked("write")).toHaveLength(0);
   });
 
+  it("shows the next tab's document when the active one closes, writing nothing", async () => {
+    const studio = fakeStudio({ [MAIN]: mainSource, [UTIL]: "return {}" });
+    const { rerender } = mount(studio, [
+      { path: UTIL, cls: "ModuleScript" },
+      { path: MAIN, cls: "Script" },
+    ]);
+    await flush();
+    typeAt(theView(), 0, "-- unsaved\n");
+    rerender({ scripts: [{ path: MAIN, cls: "Script" }], active: MAIN });
+    await flush();
+    expect(theView().state.doc.toString()).toBe(mainSource);
+    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["Main"]);
+    expect(studio.asked("write")).toHaveLength(0);
+  });
+
+  it("counts the checker's problems only while the checked text is still the document's", async () => {
+    const studio = fakeStudio({ [MAIN]: mainSource });
+    const answers: Array<() => void> = [];
+    const found = {
+      line: 1,
+      col: 1,
+      endCol: 5,
+      severity: "error" as const,
+      kind: "SyntaxError",
+      message: "Expected end",
+    };
+    vi.mocked(studio.calls.check).mockImplementation(
+      () => new Promise((done) => answers.push(() => done({ ok: true, diagnostics: [found], ms: 1 }))),
+    );
+    mount(studio, [{ path: MAIN, cls: "Script" }]);
+    await flush();
+    const view = theView();
+    typeAt(view, 0, "if x then\n");
+    await tick(700);
+    expect(studio.calls.check).toHaveBeenLastCalledWith(MAIN, `if x then\n${mainSource}`);
+    typeAt(view, 0, "-- ");
+    answers.shift()?.();
+    await flush();
+    expect(screen.getByText("No problems")).toBeTruthy();
+    await tick(700);
+    answers.shift()?.();
+    await flush();
+    expect(document.querySelector("[data-errors]")?.textContent).toBe("1");
+    expect(screen.queryByText("No problems")).toBeNull();
+  });
+
   it("tells the root which tabs are dirty", async () => {
     const studio = fakeStudio({ [MAIN]: mainSource });
     const onDirtyChange = vi.fn();
