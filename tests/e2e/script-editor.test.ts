@@ -167,6 +167,18 @@ describe("the script editor", () => {
       ].join("\n"),
     );
     await editor(page).locator(".cm-lintRange-error").first().waitFor({ timeout: 15_000 });
+    // A second, clean tab beside the shown one, which has unsaved edits.
+    const tree = page.getByRole("tree", { name: "Game explorer" });
+    await tree
+      .getByRole("treeitem", { name: "ReplicatedStorage", exact: true })
+      .getByRole("button", { name: "Expand" })
+      .click();
+    await tree.getByRole("treeitem", { name: "Config", exact: true }).dblclick();
+    await page.locator('[data-editor-pane][data-active="ReplicatedStorage.Config"] .cm-content').waitFor();
+    await page.getByRole("tab", { name: "Main" }).click();
+    await editor(page).locator(".cm-line").nth(10).click();
+    await page.keyboard.type("\n");
+    await editor(page).getByText("Unsaved", { exact: true }).waitFor();
     await editor(page).locator(".cm-breakpoint-gutter .cm-gutterElement").nth(5).click();
     // The gutter's first element is its hidden width spacer.
     await editor(page).locator(".cm-breakpoint").nth(1).waitFor();
