@@ -7,9 +7,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LuauChecker } from "../../desktop/luaucheck/luaucheck";
+import { chunk, data, stream } from "../../sim/model/script";
 import { installStandin } from "../../sim/luau-lsp/install";
 import { repo } from "../support";
-import { openChatWindow, type ChatWindow } from "./chat-window";
+import { openChatWindow, send, type ChatWindow } from "./chat-window";
 
 const MAIN = "ServerScriptService.Main";
 const shots = join(repo, "tests/e2e/screenshots");
@@ -146,6 +147,25 @@ describe("the script editor", () => {
     await page.getByRole("button", { name: "Close editor" }).focus();
     await page.keyboard.press("Enter");
     await page.locator("[data-editor-pane]").waitFor({ state: "detached" });
+  });
+
+  it("closes its search on Escape without stopping a reply, and the next Escape stops it", async () => {
+    const c = await open();
+    const { page } = c;
+    await page.getByRole("button", { name: "Chat", exact: true }).click();
+    c.model.queue("chat", stream([data(chunk({ content: "Half of the answer" }))], "hang"));
+    await send(page, "Explain the script");
+    const reply = page.locator('[data-role="assistant"]').first();
+    await reply.locator('[data-part="text"]').filter({ hasText: "Half of the answer" }).waitFor();
+    await editor(page).locator(".cm-content").click();
+    await page.keyboard.press("Control+f");
+    await editor(page).locator(".cm-search").waitFor();
+    await page.keyboard.press("Escape");
+    await editor(page).locator(".cm-search").waitFor({ state: "detached" });
+    await page.waitForTimeout(100);
+    expect(await reply.getAttribute("data-status")).toBe("streaming");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => reply.getAttribute("data-status")).toBe("stopped");
   });
 
   it("draws the pane in the light and dark themes", async () => {
