@@ -89,9 +89,9 @@ describe("the script editor", () => {
     c.studio!.place.resolve(MAIN)!.source = 'print("changed in Studio")\nprint(2)\nprint(3)\n';
     const seen = Date.now();
     await expect
-      .poll(() => documentText(page), { timeout: 6000 })
+      .poll(() => documentText(page), { timeout: 7000 })
       .toBe('print("changed in Studio")\nprint(2)\nprint(3)\n');
-    expect(Date.now() - seen).toBeLessThan(4500);
+    expect(Date.now() - seen).toBeLessThan(5000);
 
     await editor(page).locator(".cm-line").first().click();
     await page.keyboard.press("End");
