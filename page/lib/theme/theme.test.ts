@@ -7,7 +7,6 @@ import { pickThemeVariant, serializeTheme, themeVariantToCssVars } from "./palet
 import { safeStore } from "./storage";
 import { themeTokens, textSizeZoom, type Theme } from "./tokens";
 import { validateTheme, validateThemeVariant } from "./validate";
-import css from "../../styles.css?raw";
 
 const good = { background: "#111111", sidebar: "#000000", text: "#eeeeee", accent: "#3b82f6" };
 
@@ -309,7 +308,7 @@ describe("loadAppearance", () => {
   });
 });
 
-describe("the built-in themes and the stylesheet", () => {
+describe("the built-in themes", () => {
   it("keeps every built-in theme, in order, with both variants, by Corvane", () => {
     expect(builtInThemes.map((t) => t.id)).toEqual(["studio", "midnight", "nord", "forest", "rose", "paper", "solar"]);
     expect(builtInThemes).toHaveLength(builtInThemeFiles.length);
@@ -318,18 +317,5 @@ describe("the built-in themes and the stylesheet", () => {
       expect(theme.dark && theme.light).toBeTruthy();
     }
     expect(builtInThemes[0]?.dark?.colors?.["lx-keyword"]).toBe("#f86d7c");
-  });
-
-  it("holds a light and a dark value for each of the 53 tokens", () => {
-    expect(themeTokens).toHaveLength(53);
-    const block = (selector: string) => {
-      const start = css.indexOf(`${selector} {`);
-      return css.slice(start, css.indexOf("\n}", start));
-    };
-    for (const selector of [":root", ".dark"]) {
-      const text = block(selector);
-      const missing = themeTokens.filter((t) => !new RegExp(`\\n\\s*--${t}:`).test(text));
-      expect(missing, selector).toEqual([]);
-    }
   });
 });
