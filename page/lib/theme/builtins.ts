@@ -1,7 +1,7 @@
 // The seven themes that come with the app. They pass through the same check as the user's files, so a mistake here
 // drops a theme rather than reaching the page.
 import { isThemeProblem, validateTheme } from "./validate";
-import type { Theme } from "./tokens";
+import type { Theme, ThemeVariant } from "./tokens";
 
 const author = "Corvane";
 
@@ -211,3 +211,9 @@ export const builtInThemes: readonly Theme[] = builtInThemeFiles.flatMap(({ id, 
   const theme = validateTheme(id, file);
   return isThemeProblem(theme) ? [] : [theme];
 });
+
+/** The four colours of new themes and of the default theme's preview. */
+export const defaultThemePalette: { readonly dark: ThemeVariant; readonly light: ThemeVariant } = {
+  dark: { background: "#0b0b0d", sidebar: "#08080a", text: "#f4f4f5", accent: "#e4e4e7" },
+  light: { background: "#ffffff", sidebar: "#fafafa", text: "#09090b", accent: "#18181b" },
+};

@@ -110,10 +110,15 @@ function systemDark(): boolean {
   return typeof window.matchMedia === "function" && window.matchMedia(darkQuery).matches;
 }
 
+/** Whether the operating system prefers dark, followed live. */
+export function useSystemDark(): boolean {
+  return useSyncExternalStore(subscribeDark, systemDark);
+}
+
 /** The appearance controller; the root calls it once. */
 export function useAppearance(): AppearanceController {
   const [appearance, setAppearance] = useState(() => loadAppearance());
-  const prefersDark = useSyncExternalStore(subscribeDark, systemDark);
+  const prefersDark = useSystemDark();
   const user = useUserThemes();
   const themes = useMemo(() => [...builtInThemes, ...user.themes], [user.themes]);
   const current = useMemo(() => themes.find((t) => t.id === appearance.theme) ?? null, [themes, appearance.theme]);
