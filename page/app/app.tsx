@@ -43,6 +43,7 @@ import { useComputerAccess } from "../lib/computer-access";
 import { pagePlatform } from "../lib/page-env";
 import { MentionProvider } from "../lib/mention-context";
 import { useShortcuts } from "../lib/shortcuts";
+import { useAppearance } from "../lib/theme";
 import { SettingsDialog, type SettingsPage } from "../settings/settings-dialog";
 import { PlaytestControl } from "../studio/playtest-control";
 import { StudioConnectionPill } from "../studio/connection-pill";
@@ -153,6 +154,7 @@ export function App() {
   const computer = useComputerAccess();
   const [storage] = useState(storageOrNull);
   const shortcuts = useShortcuts(bridge, storage, platform);
+  const appearance = useAppearance();
   const integrations = useIntegrationState();
   const account = useAccount();
   const studioView = useStudioBridge();
@@ -742,6 +744,8 @@ export function App() {
             open={settingsPage !== null}
             initial={settingsPage ?? "general"}
             onClose={() => setSettingsPage(null)}
+            appearance={appearance}
+            shortcuts={shortcuts}
           />
           <ContextOverflowDialog
             ask={switcher.ask}

@@ -1,5 +1,7 @@
 // The Settings dialog, which draws nothing until it lands; the root keeps it mounted with the page it opens on.
 import type { ReactNode } from "react";
+import type { AppearanceController } from "../lib/theme";
+import type { Shortcuts } from "../lib/shortcuts";
 
 export type SettingsPage = "account" | "general" | "ai" | "integrations" | "shortcuts" | "permissions" | "about";
 
@@ -7,6 +9,8 @@ export interface SettingsDialogProps {
   readonly open: boolean;
   readonly initial: SettingsPage;
   readonly onClose: () => void;
+  readonly appearance: AppearanceController;
+  readonly shortcuts: Shortcuts;
 }
 
 export function SettingsDialog({ open, initial }: SettingsDialogProps): ReactNode {
