@@ -22,6 +22,10 @@ export interface Desktop {
   page: Page;
   /** The app log's folder. */
   logDir: string;
+  /** The temporary home the app runs in. */
+  home: string;
+  /** The recording OS adapter: dialogs, trash, opened paths. */
+  os: RecordingOs;
   /** Quits (if nothing did yet) and waits for the browser to go, then removes the home. */
   close(): Promise<void>;
 }
@@ -45,8 +49,9 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     ...options.env,
   };
   const journal = options.journal ?? [];
+  const os = new RecordingOs();
   const { shell, pages, windows, app, logger } = launchApp({
-    os: new RecordingOs(),
+    os,
     keyHolder: memoryKeyHolder(),
     env,
     home,
@@ -68,7 +73,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const page = window.page;
     if (!page) throw new Error("The window has no page.");
     await page.waitForFunction(() => document.querySelector("[data-app]") !== null);
-    return { shell, pages, app, journal, page, logDir: logger.dir, close };
+    return { shell, pages, app, journal, page, logDir: logger.dir, home, os, close };
   } catch (error) {
     await close();
     throw error;
