@@ -5,11 +5,13 @@
 import type { Page } from "playwright-core";
 import type { ChatMessage, ChatSession } from "../common/chat";
 import { chunk, data, finish, stream } from "../sim/model/script";
-import { openChatWindow, type ChatWindow } from "../tests/e2e/chat-window";
+import { messageBox, openChatWindow, type ChatWindow } from "../tests/e2e/chat-window";
 import { percentile, report } from "./measure";
 
 const FRAGMENTS = 500;
 const RUNS = 5;
+const STREAM_PAUSE_MS = 1500;
+const SETTLE_MS = 400;
 
 // Finished replies as the message view draws them: thinking, text with a ui block, three tool rows and usage.
 function history(count: number, resultBytes: number): ChatMessage[] {
@@ -96,21 +98,34 @@ async function taskClock(page: Page): Promise<{ read(): Promise<number>; stop():
 async function fragmentRun(w: ChatWindow, finished: number): Promise<number> {
   await seed(w, history(finished, 0));
   const fragments = Array.from({ length: FRAGMENTS }, (_, i) => data(chunk({ content: `word${i} ` })));
-  w.model.queue("chat", stream([...fragments, data(finish("stop")), "data: [DONE]\n\n"]));
-  // The message is typed and the send button found before the clock starts: finding an element by its role or
-  // label walks every element's accessible name, the test driver's work in the page, and it grows with the history.
-  await w.page.getByLabel("Message").fill("Stream a long answer");
+  const end = [data(finish("stop")), "data: [DONE]\n\n"];
+  // The first fragment comes alone and the rest after a pause: the clock runs from inside the pause, so the send
+  // itself (the user's message added, the reply's row made) is not counted as streaming.
+  w.model.queue("chat", {
+    ...stream([]),
+    writes: [
+      { data: fragments[0]! },
+      { data: fragments[1]!, delay: STREAM_PAUSE_MS },
+      ...[...fragments.slice(2), ...end].map((text) => ({ data: text })),
+    ],
+  });
+  await messageBox(w.page).fill("Stream a long answer");
   const sendButton = w.page.locator('[data-composer] button[aria-label="Send (Enter)"]');
   await sendButton.waitFor();
+  const reply = w.page.locator('[data-role="assistant"]').nth(Math.floor(finished / 2));
+  await sendButton.click();
+  await reply.getByText("word0").waitFor();
+  await w.page.waitForTimeout(SETTLE_MS);
   const clock = await taskClock(w.page);
   try {
     const before = await clock.read();
-    await sendButton.click();
-    await w.page
-      .locator('[data-role="assistant"][data-status="done"]')
-      .nth(Math.floor(finished / 2))
-      .waitFor();
-    return ((await clock.read()) - before) / FRAGMENTS;
+    // Polled seldom and by a plain query: the test driver's own polling is page work that grows with the history.
+    await w.page.waitForFunction(
+      (n) => document.querySelectorAll('[data-role="assistant"][data-status="done"]').length > n,
+      Math.floor(finished / 2),
+      { polling: 250 },
+    );
+    return ((await clock.read()) - before) / (FRAGMENTS - 1);
   } finally {
     await clock.stop();
   }

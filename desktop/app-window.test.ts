@@ -1,10 +1,15 @@
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { installHelper } from "../sim/input-helper/scenario";
 import { app as appMembers } from "../common/bridge/app";
 import { perms } from "../common/bridge/perms";
 import { safeExternal } from "./external";
 import { devPageAddress } from "./page-guard";
 import { PageBridge } from "./page-bridge";
-import type { MacPermissions } from "./perms";
+import { macPermissions, UNREAD_SCREEN_STATUS, type MacPermissions } from "./perms";
 import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/testing";
 import { AppWindows, RELOADS, trafficLights, windowTexts } from "./app-window";
 
@@ -234,6 +239,42 @@ describe("perms", () => {
     const { shell, w } = setup({ shell: { platform: "darwin" }, mac: host });
     await shell.request(shell.sender(w), perms.request.channel, kind);
     expect(calls).toEqual(expected);
+  });
+
+  it.each([true, false])("reads the input helper's trusted answer (%s) on macOS", async (trusted) => {
+    const dir = await mkdtemp(join(tmpdir(), "corvane-perms-"));
+    try {
+      const log = join(dir, "calls.jsonl");
+      await installHelper(dir, "darwin", { trusted, log });
+      const host = macPermissions({
+        helper: { platform: "darwin", dirs: [dir] },
+        windowImages: () => Promise.resolve([]),
+        openExternal: () => Promise.resolve(),
+      });
+      const { shell, w } = setup({ shell: { platform: "darwin" }, mac: host });
+      await expect(shell.request(shell.sender(w), perms.status.channel)).resolves.toEqual({
+        screen: UNREAD_SCREEN_STATUS,
+        accessibility: trusted,
+      });
+      await shell.request(shell.sender(w), perms.request.channel, "accessibility");
+      const runs = readFileSync(log, "utf8")
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line) as string[]);
+      expect(runs.at(-1)).toEqual(["trusted", "--prompt"]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("reads accessibility as off when the helper is missing", async () => {
+    const host = macPermissions({
+      helper: { platform: "darwin", dirs: [join(tmpdir(), "corvane-no-helper")] },
+      windowImages: () => Promise.resolve([]),
+      openExternal: () => Promise.resolve(),
+    });
+    const { shell, w } = setup({ shell: { platform: "darwin" }, mac: host });
+    await expect(shell.request(shell.sender(w), perms.status.channel)).resolves.toMatchObject({ accessibility: false });
   });
 
   it("opens the privacy pane on macOS", async () => {

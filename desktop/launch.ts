@@ -16,8 +16,9 @@ import type { MasterKeyHolder } from "./shell/keystore";
 import { SealingKeyStore } from "./shell/keystore";
 import type { OsActions } from "./shell/os";
 import { buildApp, type App, type ServiceFactories } from "./startup";
-import { appRoot } from "./version";
+import { appRoot, resourcesDir } from "./version";
 import { AppWindows } from "./app-window";
+import { macPermissions } from "./perms";
 
 export interface LaunchOptions {
   /** The OS actions (dialogs, opening links and files, the dark-theme flag), or how to make them with the log. */
@@ -85,6 +86,15 @@ export function launchApp(options: LaunchOptions): Launched {
     manifest: (): readonly ManifestEntry[] => pages.manifest(),
     gone: (reason) => logger.windowGone(reason),
     log: (line) => log("warn", line),
+    ...(platform === "darwin"
+      ? {
+          mac: macPermissions({
+            helper: { platform, dirs: [resourcesDir(root)] },
+            windowImages: (width, height) => shell.windowImages(width, height),
+            openExternal: (url) => shell.os.openExternal(url),
+          }),
+        }
+      : {}),
   });
   // The guard is in place before the first handler is registered.
   const pages: PageBridge = new PageBridge(shell, {

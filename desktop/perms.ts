@@ -1,6 +1,8 @@
 // The macOS privacy permissions (screen recording, accessibility). Off macOS they always read as granted.
+import { execFile } from "node:child_process";
 import type { PermissionStatus } from "../common/app";
 import { perms } from "../common/bridge/perms";
+import { helperTrusted, type HelperLocation } from "./apptools/helper";
 import type { Registrar } from "./handlers/registrar";
 
 /** What macOS gives the permission members. */
@@ -18,6 +20,33 @@ export interface MacPermissions {
 }
 
 const TCCUTIL = "/usr/bin/tccutil";
+export const BUNDLE_ID = "app.corvane.desktop";
+/** This shell cannot read the macOS privacy database, so screen recording reads as never decided until asked. */
+export const UNREAD_SCREEN_STATUS = "not-determined";
+
+export interface MacHost {
+  /** Where the native input helper may be. */
+  helper: HelperLocation;
+  windowImages(maxWidth: number, maxHeight: number): Promise<unknown>;
+  openExternal(url: string): Promise<void>;
+}
+
+/** The macOS permission facilities over the native input helper and the shell. */
+export function macPermissions(host: MacHost): MacPermissions {
+  return {
+    screenStatus: () => UNREAD_SCREEN_STATUS,
+    inputTrusted: (prompt) => helperTrusted(host.helper, prompt),
+    run: (command, args) =>
+      new Promise((resolve) => {
+        execFile(command, [...args], { windowsHide: true }, () => resolve());
+      }),
+    askScreen: async () => {
+      await host.windowImages(1, 1);
+    },
+    openExternal: (url) => host.openExternal(url),
+    bundleId: BUNDLE_ID,
+  };
+}
 
 type Service = "Accessibility" | "ScreenCapture";
 

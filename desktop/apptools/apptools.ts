@@ -14,7 +14,7 @@ import type { WindowImage } from "../shell/shell";
 import { realTimers } from "../timers";
 import { formatHits } from "./debug";
 import { RobloxDocs, type RobloxDocsOptions } from "./docs";
-import { helper, type HelperLocation } from "./helper";
+import { helper, helperTrusted, type HelperLocation } from "./helper";
 import { dataAddress, jpegOf } from "./images";
 import { hasPoint, mapAction, parseWindows, studioWindow, type CaptureFrame, type HelperWindow } from "./input";
 import { toolTexts } from "./texts";
@@ -210,7 +210,7 @@ export class AppTools implements AppToolsService {
     const actions = args.actions;
     if (!Array.isArray(actions) || actions.length === 0) return { ok: false, out: toolTexts.noActions };
     if (!(await this.#trusted())) {
-      await helper(["trusted", "--prompt"], this.#where).catch(() => undefined);
+      await helperTrusted(this.#where, true).catch(() => undefined);
       return { ok: false, out: toolTexts.accessibility };
     }
     const frame = this.lastCapture;
@@ -230,9 +230,8 @@ export class AppTools implements AppToolsService {
     return { ok: true, out: toolTexts.inputDone(done) };
   }
 
-  async #trusted(): Promise<boolean> {
-    const answer = await helper(["trusted"], this.#where);
-    return isRecord(answer) && answer.trusted === true;
+  #trusted(): Promise<boolean> {
+    return helperTrusted(this.#where, false);
   }
 
   /** Any helper failure counts as no windows. */

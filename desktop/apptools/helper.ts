@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Platform } from "../../common/app";
 import { errorText } from "../../common/error-text";
+import { isRecord } from "../../common/records";
 import { helperTexts } from "./texts";
 
 export const HELPER_LIMIT_MS = 60_000;
@@ -50,4 +51,10 @@ export function helper(args: readonly string[], where: HelperLocation): Promise<
       },
     );
   });
+}
+
+/** The helper's `trusted` answer (with "--prompt", macOS also asks the user); false when it says anything else. */
+export async function helperTrusted(where: HelperLocation, prompt: boolean): Promise<boolean> {
+  const answer = await helper(prompt ? ["trusted", "--prompt"] : ["trusted"], where);
+  return isRecord(answer) && answer.trusted === true;
 }

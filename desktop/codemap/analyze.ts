@@ -69,16 +69,34 @@ export function lineCount(source: string): number {
 }
 
 const START = [/^game:GetService\((["'])([^"']*)\1\)/, new RegExp(`^game\\.(${ID})`), new RegExp(`^(${ID})`)] as const;
-const STEPS = [
-  new RegExp(`^\\.(${ID})`),
-  /^:WaitForChild\((["'])([^"']*)\1(?:,[^)]*)?\)/,
-  /^:FindFirstChild\((["'])([^"']*)\1\)/,
-  /^\[(["'])([^"']*)\1\]/,
-] as const;
+// Sticky, so each step reads on from where the last ended without copying the rest; picked by its first character.
+const FIELD_STEP = new RegExp(`\\.(${ID})`, "y");
+const WAIT_STEP = /:WaitForChild\((["'])([^"']*)\1(?:,[^)]*)?\)/y;
+const FIND_STEP = /:FindFirstChild\((["'])([^"']*)\1\)/y;
+const INDEX_STEP = /\[(["'])([^"']*)\1\]/y;
+const SPACE = /\s/;
+
+function sticky(re: RegExp, rest: string, at: number): RegExpExecArray | null {
+  re.lastIndex = at;
+  return re.exec(rest);
+}
+
+function step(rest: string, at: number): RegExpExecArray | null {
+  switch (rest.charCodeAt(at)) {
+    case 46: // .
+      return sticky(FIELD_STEP, rest, at);
+    case 58: // :
+      return sticky(WAIT_STEP, rest, at) ?? sticky(FIND_STEP, rest, at);
+    case 91: // [
+      return sticky(INDEX_STEP, rest, at);
+    default:
+      return null;
+  }
+}
 
 /** Resolves an instance expression to a dotted object path, or null. */
 export function resolveExpr(expr: string, scriptPath: string, locals: ReadonlyMap<string, string>): string | null {
-  let rest = expr.replace(/\s+/g, "");
+  const rest = SPACE.test(expr) ? expr.replace(/\s+/g, "") : expr;
   let segments: string[];
   let m = START[0].exec(rest);
   if (m) segments = [m[2]!];
@@ -90,15 +108,12 @@ export function resolveExpr(expr: string, scriptPath: string, locals: ReadonlyMa
     else if (locals.has(name)) segments = locals.get(name)!.split(".");
     else return null;
   } else return null;
-  rest = rest.slice(m[0].length);
-  for (;;) {
-    let step: RegExpExecArray | null = null;
-    for (const re of STEPS) if ((step = re.exec(rest))) break;
-    if (!step) break;
-    const name = step[step.length - 1]!;
+  let at = m[0].length;
+  for (let found = step(rest, at); found; found = step(rest, at)) {
+    const name = found[found.length - 1]!;
     if (name === "Parent") segments.pop();
     else segments.push(name);
-    rest = rest.slice(step[0].length);
+    at += found[0].length;
   }
   return segments.length > 0 ? segments.join(".") : null;
 }

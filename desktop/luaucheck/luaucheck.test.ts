@@ -11,7 +11,8 @@ import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
 import { CodeMap } from "../codemap/codemap";
-import { LuauChecker, parseAnalyzer, sourcemap } from "./luaucheck";
+import { LuauChecker, parseAnalyzer } from "./luaucheck";
+import { sourcemap } from "./sourcemap";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -245,6 +246,20 @@ describe("falling back to the analyzer", () => {
 });
 
 describe("completion and hover", () => {
+  it("completes from the mirrored tree and from a required module's mirrored file", async () => {
+    const { checker } = await setup();
+    const labels = async (text: string) => {
+      const lines = text.split("\n");
+      return (await checker.complete(MAIN, text, lines.length - 1, lines.at(-1)!.length)).map((c) => c.label);
+    };
+    expect(await labels("local x = game.ReplicatedStorage.")).toEqual(["Shared", "Config"]);
+    expect(await labels("local Shared = require(game.ReplicatedStorage.Shared)\nShared.")).toEqual([
+      "new",
+      "Init",
+      "Speed",
+    ]);
+  });
+
   it("cuts 500 completions to 200 and reads label details", async () => {
     const { checker } = await setup();
     expect(await checker.complete(MAIN, "--@many\nlocal x = \n", 1, 10)).toHaveLength(200);

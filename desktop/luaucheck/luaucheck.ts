@@ -3,8 +3,7 @@
 // stands in when the server cannot.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
-import { dirname, join, posix } from "node:path";
+import { join, posix } from "node:path";
 import type { Platform } from "../../common/app";
 import type { LuauCheckResult, LuauCompletion, LuauDiagnostic } from "../../common/integrations";
 import { errorText } from "../../common/error-text";
@@ -12,29 +11,12 @@ import type { CodeMap, PlaceIndex } from "../codemap/codemap";
 import { encodeSegment } from "../filenames";
 import { DIAGNOSTIC_LIMIT_MS, INIT_LIMIT_MS, LspServer, QUICK_LIMIT_MS, type LspLimits } from "./lsp-server";
 import { isNoise, texts } from "./texts";
+import { WorkFolder, type MirrorScript } from "./work-folder";
 
 export const ANALYZE_LIMIT_MS = 30_000;
 const ANALYZE_OUTPUT_MAX = 8 * 1024 * 1024;
 const SUMMARY_ERRORS = 5;
 const SUMMARY_MESSAGE = 160;
-
-export const KNOWN_SERVICES: ReadonlySet<string> = new Set([
-  "Workspace",
-  "Lighting",
-  "MaterialService",
-  "ReplicatedFirst",
-  "ReplicatedStorage",
-  "ServerScriptService",
-  "ServerStorage",
-  "StarterGui",
-  "StarterPack",
-  "StarterPlayer",
-  "Teams",
-  "SoundService",
-  "TextChatService",
-  "Chat",
-  "Players",
-]);
 
 export interface LuauCheckerOptions {
   codemap: CodeMap;
@@ -54,22 +36,14 @@ interface Prepared {
   text: string;
 }
 
-interface SourcemapNode {
-  name: string;
-  className: string;
-  filePaths?: string[];
-  children?: SourcemapNode[];
-}
-
 export class LuauChecker {
   readonly #codemap: CodeMap;
   readonly #dataDir: string;
   readonly #programDirs: readonly string[];
   readonly #platform: Platform;
   readonly #limits: LspLimits & { analyze: number };
-  readonly #written = new Map<string, Map<string, string>>();
+  readonly #folders = new Map<string, WorkFolder>();
   readonly #servers = new Map<string, LspServer>();
-  readonly #sourcemaps = new Map<string, string>();
   #lastIndex: PlaceIndex | null = null;
 
   constructor(options: LuauCheckerOptions) {
@@ -177,45 +151,21 @@ export class LuauChecker {
     this.#lastIndex = index;
     if (!session) throw new Error("Roblox Studio is not connected.");
     const key = session.key ?? `unsaved_${session.place}`;
-    const folder = join(this.#dataDir, "luau-work", key.replace(/[^A-Za-z0-9_-]/g, "_"));
-    let written = this.#written.get(key);
-    if (!written) this.#written.set(key, (written = new Map()));
-    const pairs: Array<[string, string, string]> = [];
-    for (const [p, e] of index.scripts) {
-      const f = this.scriptFile(p);
-      if (f !== null) pairs.push([p, e.info.cls, f]);
+    let work = this.#folders.get(key);
+    if (!work) {
+      work = new WorkFolder(join(this.#dataDir, "luau-work", key.replace(/[^A-Za-z0-9_-]/g, "_")));
+      this.#folders.set(key, work);
     }
     const file = this.scriptFile(path);
-    if (file === null) throw new Error(texts.notScript(path));
-    if (!index.scripts.has(path)) pairs.push([path, "Script", file]);
-    const changed: string[] = [];
-    const folders = new Set<string>();
-    const write = async (file: string, text: string) => {
-      const full = join(folder, file);
-      const parent = dirname(full);
-      if (!folders.has(parent)) {
-        await mkdir(parent, { recursive: true });
-        folders.add(parent);
-      }
-      await writeFile(full, text);
-    };
-    for (const [p, entry] of index.scripts) {
-      const f = this.scriptFile(p);
-      if (f === null || written.get(p) === entry.hash) continue;
-      await write(f, entry.source);
-      written.set(p, entry.hash);
-      changed.push(f);
-    }
-    const map = sourcemap(pairs);
-    if (this.#sourcemaps.get(key) !== map) {
-      await write("sourcemap.json", map);
-      this.#sourcemaps.set(key, map);
-      changed.push("sourcemap.json");
-    }
     const text = source ?? index.scripts.get(path)?.source;
-    if (text === undefined) throw new Error(texts.notScript(path));
-    await write(file, text);
-    written.delete(path);
+    if (file === null || text === undefined) throw new Error(texts.notScript(path));
+    const scripts: MirrorScript[] = [];
+    for (const [p, e] of index.scripts) {
+      const f = this.scriptFile(p);
+      if (f !== null) scripts.push({ path: p, cls: e.info.cls, file: f, source: e.source, hash: e.hash });
+    }
+    const changed = await work.sync(scripts, { path, file, text });
+    const folder = work.folder;
     return { key, folder, changed, file, text };
   }
 
@@ -272,25 +222,4 @@ export function parseAnalyzer(output: string, file: string): LuauDiagnostic[] {
     });
   }
   return out;
-}
-
-/** The Rojo-style tree of the scripts, as compact JSON. */
-export function sourcemap(scripts: ReadonlyArray<readonly [string, string, string]>): string {
-  const root: SourcemapNode = { name: "Game", className: "DataModel", children: [] };
-  for (const [path, cls, file] of scripts) {
-    const segments = path.split(".");
-    let node = root;
-    segments.forEach((name, i) => {
-      node.children ??= [];
-      let child = node.children.find((c) => c.name === name);
-      if (!child) {
-        child = { name, className: i === 0 && KNOWN_SERVICES.has(name) ? name : "Folder" };
-        node.children.push(child);
-      }
-      node = child;
-    });
-    node.className = cls;
-    node.filePaths = [file];
-  }
-  return JSON.stringify(root);
 }

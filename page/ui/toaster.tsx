@@ -1,5 +1,5 @@
 // The page's toasts: plain, warning and error, shown at the bottom right in the theme's colours.
-import type { CSSProperties, ComponentProps } from "react";
+import { memo, type CSSProperties, type ComponentProps } from "react";
 import { Toaster as Sonner, toast } from "sonner";
 
 const themed = {
@@ -9,8 +9,10 @@ const themed = {
   "--border-radius": "var(--radius)",
 } as CSSProperties;
 
-function Toaster({ style, ...props }: ComponentProps<typeof Sonner>) {
-  return <Sonner data-slot="toaster" position="bottom-right" style={{ ...themed, ...style }} {...props} />;
-}
+// Memoized and given its direction: left alone, each render of the root would make it read the document's computed
+// style, which forces a style pass over the whole window while a reply streams.
+const Toaster = memo(function Toaster({ style, ...props }: ComponentProps<typeof Sonner>) {
+  return <Sonner data-slot="toaster" position="bottom-right" dir="ltr" style={{ ...themed, ...style }} {...props} />;
+});
 
 export { Toaster, toast };

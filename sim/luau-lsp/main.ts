@@ -1,11 +1,14 @@
 // A stand-in for the Luau language server: `lsp --definitions=@roblox=<path> --stdio` speaks LSP over stdio and
 // `analyze … <file>` prints plain findings. Knobs are marker comments in the checked text: --@diag, --@noise,
 // --@hang (the diagnostic request is never answered), --@exit (the server ends), --@many (500 completions),
-// --@hover=text|markup|list|marked|none. With LUAU_STANDIN_RAW=1 it writes awkward frames by hand. It appends every message it receives to $LUAU_STANDIN_LOG.
+// --@hover=text|markup|list|marked|none. Completion reads the work folder's sourcemap.json and mirrored files.
+// With LUAU_STANDIN_RAW=1 it writes awkward frames by hand. It appends every message it receives to $LUAU_STANDIN_LOG.
 import { appendFileSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { createConnection, ProposedFeatures, type CompletionItem } from "vscode-languageserver/node";
 import { findings, type Finding } from "./findings";
 import { raw } from "./raw";
+import { Workspace } from "./workspace";
 
 const logFile = process.env.LUAU_STANDIN_LOG;
 const log = (entry: unknown) => {
@@ -38,8 +41,11 @@ function serve(): void {
   const connection = createConnection(ProposedFeatures.all);
   const documents = new Map<string, { version: number; text: string }>();
   const trace = (method: string, params: unknown) => log({ method, params });
+  let workspace: Workspace | null = null;
   connection.onInitialize((params) => {
     trace("initialize", { rootUri: params.rootUri, processId: params.processId });
+    if (params.rootUri) workspace = new Workspace(fileURLToPath(params.rootUri));
+    workspace?.reload();
     return {
       capabilities: {
         textDocumentSync: 1,
@@ -59,7 +65,10 @@ function serve(): void {
       { watchers: [{ globPattern: "**/*.luau" }] } as never,
     );
   });
-  connection.onDidChangeWatchedFiles((p) => trace("workspace/didChangeWatchedFiles", p));
+  connection.onDidChangeWatchedFiles((p) => {
+    trace("workspace/didChangeWatchedFiles", p);
+    workspace?.reload();
+  });
   connection.onDidOpenTextDocument(({ textDocument: d }) => {
     trace("textDocument/didOpen", { uri: d.uri, version: d.version, text: d.text });
     documents.set(d.uri, { version: d.version, text: d.text });
@@ -81,7 +90,11 @@ function serve(): void {
   });
   connection.onCompletion((p) => {
     trace("textDocument/completion", p);
-    const many = text(p.textDocument.uri).includes("--@many");
+    const body = text(p.textDocument.uri);
+    const before = (body.split("\n")[p.position.line] ?? "").slice(0, p.position.character);
+    const known = workspace?.complete(body, before);
+    if (known) return known.map((label) => ({ label, kind: 5 as const }));
+    const many = body.includes("--@many");
     const items: CompletionItem[] = Array.from({ length: many ? 500 : 2 }, (_, i) => ({
       label: `item${i}`,
       kind: 6 as const,
