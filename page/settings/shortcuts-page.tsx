@@ -68,7 +68,7 @@ export function ShortcutsSettingsPage({ shortcuts }: { readonly shortcuts: Short
           const binding = bindings[id];
           const isRecording = recording === id;
           return (
-            <li key={id} className="flex h-11 items-center gap-2 px-3 text-sm">
+            <li key={id} className="flex h-10 items-center gap-2 px-3 text-sm">
               <span className="min-w-0 flex-1 truncate">{label}</span>
               {binding !== defaults[id] && !isRecording ? (
                 <Tooltip>
