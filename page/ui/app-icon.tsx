@@ -2,6 +2,7 @@
 import type { ComponentProps } from "react";
 import {
   ArrowUpIcon,
+  AtSignIcon,
   BoxIcon,
   BrainIcon,
   CameraIcon,
@@ -32,6 +33,7 @@ import {
   PaperclipIcon,
   PencilIcon,
   PlusIcon,
+  RotateCwIcon,
   SearchIcon,
   SettingsIcon,
   SlidersHorizontalIcon,
@@ -91,6 +93,8 @@ const icons = {
   minimize: Minimize2Icon,
   filter: FunnelIcon,
   lock: LockIcon,
+  mention: AtSignIcon,
+  refresh: RotateCwIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 type AppIconName = keyof typeof icons;
