@@ -44,7 +44,12 @@ import { pagePlatform } from "../lib/page-env";
 import { MentionProvider } from "../lib/mention-context";
 import { useShortcuts } from "../lib/shortcuts";
 import { useAppearance } from "../lib/theme";
-import { SettingsDialog, type SettingsPage } from "../settings/settings-dialog";
+import { AccountGate } from "../settings/account-gate";
+import { accountScreen } from "../settings/account-screen";
+import { SettingsDialog, type SettingsPageId } from "../settings/settings-dialog";
+import { UpdateGate, updateCoversWindow } from "../settings/update-gate";
+import { useLiveUpdatePrompt } from "../lib/live-update";
+import { useUpdateState } from "../lib/update-state";
 import { PlaytestControl } from "../studio/playtest-control";
 import { StudioConnectionPill } from "../studio/connection-pill";
 import { WorkspaceTabs, type WorkspaceTab } from "../studio/workspace-tabs";
@@ -60,7 +65,6 @@ import { ContextOverflowDialog } from "./models/context-overflow-dialog";
 import { ModelPicker } from "./models/model-picker";
 import { openReportDialog } from "./report/open-report";
 import { ReportProblemDialog } from "./report/report-problem-dialog";
-import { AccountGate, UpdateGate } from "./dialogs/gates";
 import { chatSettingsOf, memoised, studioContextOf, unknownContextLength } from "./engine-inputs";
 import { HeaderIconButton } from "./header-icon-button";
 import {
@@ -157,6 +161,7 @@ export function App() {
   const appearance = useAppearance();
   const integrations = useIntegrationState();
   const account = useAccount();
+  const update = useUpdateState();
   const studioView = useStudioBridge();
   const history = useSyncHistory();
   const syncStatus = history.status;
@@ -177,7 +182,7 @@ export function App() {
 
   const [draft, setDraft] = useState("");
   const [attachments, setAttachments] = useState<Attachment[]>([]);
-  const [settingsPage, setSettingsPage] = useState<SettingsPage | null>(null);
+  const [settingsPage, setSettingsPage] = useState<SettingsPageId | null>(null);
   const [editor, setEditor] = useState(noScripts);
   const [dockMounted, setDockMounted] = useState(dock.open);
   const [focusPath, setFocusPath] = useState<string | null>(null);
@@ -278,6 +283,8 @@ export function App() {
   // A reply or a compaction runs: compaction and summarising wait, as the engine does not check.
   const chatBusy = chat.busyId !== null || chat.compacting;
   const compactNow = () => void compactConversationAction({ compact: chat.compact, busy: chatBusy });
+  // A reload or restart for a live update would also lose a half-written message.
+  useLiveUpdatePrompt(chatBusy || draft.trim() !== "" || attachments.length > 0);
 
   const shot = useStudioCapture({
     appTool: bridge?.appTool,
@@ -608,11 +615,16 @@ export function App() {
     <TooltipProvider>
       <LoadingScreen ready={loading.ready} status={loading.status} />
       {welcome ? <LoadingScreen key={welcome.key} ready={welcome.ready} status={welcome.status} /> : null}
-      <UpdateGate mac={mac} />
+      <UpdateGate mac={mac} state={update} />
       <AccountGate account={account} mac={mac} />
       <MentionProvider value={mentions}>
         <ChatActionsContext.Provider value={chatActions}>
-          <div data-app="" className="flex h-screen flex-col bg-background text-foreground">
+          {/* Out of reach of the keyboard while a full-window screen covers it. */}
+          <div
+            data-app=""
+            inert={accountScreen(account).kind !== "none" || updateCoversWindow(update)}
+            className="flex h-screen flex-col bg-background text-foreground"
+          >
             {hasCustomTitleBar() ? <TitleBar /> : null}
             <div className="flex min-h-0 flex-1">
               <ChatSidebar
@@ -744,10 +756,12 @@ export function App() {
           </div>
           <SettingsDialog
             open={settingsPage !== null}
-            initial={settingsPage ?? "general"}
+            initial={settingsPage}
             onClose={() => setSettingsPage(null)}
+            account={account}
             appearance={appearance}
             shortcuts={shortcuts}
+            studio={studioView}
           />
           <ContextOverflowDialog
             ask={switcher.ask}

@@ -40,3 +40,24 @@ export type SupportApi = NonNullable<DesktopBridge["support"]>;
 export function supportApi(): SupportApi | undefined {
   return bridge()?.support;
 }
+
+export type UpdateApi = NonNullable<DesktopBridge["update"]>;
+export type BundleApi = NonNullable<DesktopBridge["bundle"]>;
+export type PermsApi = NonNullable<DesktopBridge["perms"]>;
+
+export function updateApi(): UpdateApi | undefined {
+  return bridge()?.update;
+}
+
+export function bundleApi(): BundleApi | undefined {
+  return bridge()?.bundle;
+}
+
+export function permsApi(): PermsApi | undefined {
+  return bridge()?.perms;
+}
+
+/** The whole bridge, for the few members outside a group (`appInfo`, `platform`). */
+export function desktopBridge(): DesktopBridge | undefined {
+  return bridge();
+}

@@ -28,7 +28,7 @@ import { Button } from "../ui/button";
 import { Separator } from "../ui/separator";
 import { SingleChoice, SingleChoiceItem } from "../ui/single-choice";
 import { toast } from "../ui/toaster";
-import { SettingsRow, SettingsSection } from "./settings-dialog";
+import { SettingsRow, SettingsSection } from "./layout";
 import { SmallIconButton } from "./small-icon-button";
 import { ThemeEditor } from "./theme-editor";
 import { ThemePreviewCard } from "./theme-preview-card";

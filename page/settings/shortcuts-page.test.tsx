@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesktopBridge } from "../../common/bridge/contract";
 import { pagePlatform } from "../lib/page-env";
 import { useShortcuts } from "../lib/shortcuts";
 import { stubLayout } from "../ui/test-support";
 import { TooltipProvider } from "../ui/tooltip";
+import { SettingsDialog } from "./settings-dialog";
 import { ShortcutsSettingsPage, shortcutTexts } from "./shortcuts-page";
+import { accountWith, appearance, shortcuts, signedOut, studioControls } from "./test-fixtures";
 
 stubLayout();
 const w = window as { corvane?: DesktopBridge };
@@ -119,5 +121,28 @@ describe("the Shortcuts page", () => {
     fireEvent.keyDown(keyButton("New chat"), { key: "Escape" });
     expect(recorder()).toBeNull();
     expect(keyButton("New chat").getAttribute("aria-label")).toBe("New chat: Ctrl+N");
+  });
+});
+
+describe("the Shortcuts page in the Settings dialog", () => {
+  it("cancels a recording with Escape and leaves the dialog open; a second Escape closes it", () => {
+    const onClose = vi.fn();
+    render(
+      <SettingsDialog
+        open
+        initial="shortcuts"
+        onClose={onClose}
+        account={accountWith(signedOut)}
+        appearance={appearance}
+        shortcuts={shortcuts}
+        studio={studioControls()}
+      />,
+    );
+    fireEvent.click(keyButton("New chat"));
+    press({ key: "Escape", code: "Escape" });
+    expect(recorder()).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape", code: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,7 +10,7 @@ import { cn } from "../lib/cn";
 import { Button } from "../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { KeyCaps } from "./key-caps";
-import { SettingsSection } from "./settings-dialog";
+import { SettingsSection } from "./layout";
 
 export const shortcutTexts = {
   needsModifierMac: "Include ⌘ (or Ctrl) or ⌥, or use a function key.",
@@ -134,7 +134,7 @@ export function ShortcutsSettingsPage({ shortcuts }: { readonly shortcuts: Short
         </div>
       ) : null}
       <div className="flex flex-col gap-2">
-        <h3 className="text-sm font-medium">Built In</h3>
+        <h4 className="text-sm font-medium">Built In</h4>
         <ul aria-label="Built-in shortcuts" className="divide-y divide-border rounded-lg border border-border">
           {builtInShortcuts.map(([label, accel]) => (
             <li key={label} className="flex h-10 items-center gap-2 px-3 text-sm">

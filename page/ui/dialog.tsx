@@ -25,7 +25,7 @@ function DialogOverlay({ className, ...props }: ComponentProps<typeof DialogPrim
   return (
     <DialogPrimitive.Overlay
       data-slot="dialog-overlay"
-      className={cn("cv-overlay fixed inset-0 z-50 bg-black/35 backdrop-blur-[2px]", className)}
+      className={cn("cv-overlay fixed inset-0 z-60 bg-black/35 backdrop-blur-[2px]", className)}
       {...props}
     />
   );
@@ -43,7 +43,7 @@ function DialogContent({
       <DialogPrimitive.Content
         data-slot="dialog-content"
         className={cn(
-          "cv-float cv-animate fixed top-1/2 left-1/2 z-50 grid w-full max-w-[calc(100%-32px)] -translate-x-1/2 -translate-y-1/2 gap-4 p-6 outline-none [animation-duration:150ms] sm:max-w-lg",
+          "cv-float cv-animate fixed top-1/2 left-1/2 z-60 grid w-full max-w-[calc(100%-32px)] -translate-x-1/2 -translate-y-1/2 gap-4 p-6 outline-none [animation-duration:150ms] sm:max-w-lg",
           className,
         )}
         {...props}

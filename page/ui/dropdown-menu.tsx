@@ -19,7 +19,7 @@ function DropdownMenuContent({ className, sideOffset = 4, ...props }: ComponentP
         data-slot="dropdown-menu-content"
         sideOffset={sideOffset}
         className={cn(
-          "cv-float cv-animate z-50 max-h-(--radix-dropdown-menu-content-available-height) min-w-32 origin-(--radix-dropdown-menu-content-transform-origin) overflow-x-hidden overflow-y-auto p-1",
+          "cv-float cv-animate z-60 max-h-(--radix-dropdown-menu-content-available-height) min-w-32 origin-(--radix-dropdown-menu-content-transform-origin) overflow-x-hidden overflow-y-auto p-1",
           className,
         )}
         {...props}

@@ -28,7 +28,7 @@ function PopoverContent({
         align={align}
         sideOffset={sideOffset}
         className={cn(
-          "cv-float cv-animate z-50 w-72 origin-(--radix-popover-content-transform-origin) p-4 outline-none",
+          "cv-float cv-animate z-60 w-72 origin-(--radix-popover-content-transform-origin) p-4 outline-none",
           className,
         )}
         {...props}

@@ -7,6 +7,8 @@ const themed = {
   "--normal-text": "var(--popover-foreground)",
   "--normal-border": "var(--border)",
   "--border-radius": "var(--radius)",
+  // Above the dialogs, on the page's one stacking scale (see styles.css).
+  zIndex: 70,
 } as CSSProperties;
 
 // Memoized and given its direction: left alone, each render of the root would make it read the document's computed

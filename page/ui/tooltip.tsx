@@ -24,7 +24,7 @@ function TooltipContent({ className, sideOffset = 0, ...props }: ComponentProps<
         data-slot="tooltip-content"
         sideOffset={sideOffset}
         className={cn(
-          "cv-float cv-animate z-50 w-fit origin-(--radix-tooltip-content-transform-origin) px-2.5 py-1.5 text-xs text-balance",
+          "cv-float cv-animate z-60 w-fit origin-(--radix-tooltip-content-transform-origin) px-2.5 py-1.5 text-xs text-balance",
           className,
         )}
         {...props}

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { repo } from "../support";
 import type { ServiceFactories } from "../../desktop/startup";
 import { startDesktop, type Desktop } from "./desktop";
+import { signedInAccount } from "./signed-in-account";
 
 export const KEY = "sk-or-test";
 export const MODEL = { id: "sim/model", name: "Sim Model", context_length: 200_000, supported_parameters: ["tools"] };
@@ -44,7 +45,11 @@ export async function openChatWindow(options: ChatWindowOptions = {}): Promise<C
   try {
     desktop = await startDesktop({
       env: { CORVANE_OPENROUTER_URL: model.openRouterUrl, OPENROUTER_API_KEY: KEY },
-      factories: { bridge: (version) => new Bridge({ version, ports: [0] }), ...options.factories },
+      factories: {
+        bridge: (version) => new Bridge({ version, ports: [0] }),
+        account: () => signedInAccount(),
+        ...options.factories,
+      },
     });
     const { page } = desktop;
     const storage = { "corvane.source": JSON.stringify("openrouter"), ...options.storage };

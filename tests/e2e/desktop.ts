@@ -18,14 +18,14 @@ export interface Desktop {
   pages: PageBridge;
   app: App;
   journal: string[];
+  /** The OS adapter, which records what the app asked of the system. */
+  os: RecordingOs;
   /** The first app window's page, once the page has drawn its root. */
   page: Page;
   /** The app log's folder. */
   logDir: string;
   /** The temporary home the app runs in. */
   home: string;
-  /** The recording OS adapter: dialogs, trash, opened paths. */
-  os: RecordingOs;
   /** Quits (if nothing did yet) and waits for the browser to go, then removes the home. */
   close(): Promise<void>;
 }
@@ -34,6 +34,8 @@ export interface DesktopOptions {
   factories?: Partial<ServiceFactories>;
   env?: NodeJS.ProcessEnv;
   journal?: string[];
+  /** An OS adapter of the test's own, for example one that answers what the app opens in the browser. */
+  os?: RecordingOs;
 }
 
 const quiet = () => undefined;
@@ -49,7 +51,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     ...options.env,
   };
   const journal = options.journal ?? [];
-  const os = new RecordingOs();
+  const os = options.os ?? new RecordingOs();
   const { shell, pages, windows, app, logger } = launchApp({
     os,
     keyHolder: memoryKeyHolder(),
@@ -73,7 +75,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const page = window.page;
     if (!page) throw new Error("The window has no page.");
     await page.waitForFunction(() => document.querySelector("[data-app]") !== null);
-    return { shell, pages, app, journal, page, logDir: logger.dir, home, os, close };
+    return { shell, pages, app, journal, os, page, logDir: logger.dir, home, close };
   } catch (error) {
     await close();
     throw error;

@@ -310,7 +310,7 @@ function MentionPopup({
       role="listbox"
       aria-label={mentionTexts.listName}
       data-slot="mention-popup"
-      className="cv-float fixed z-50 w-80 overflow-hidden p-1"
+      className="cv-float fixed z-60 w-80 overflow-hidden p-1"
       style={{ left: popup.anchorLeft + popup.left, bottom }}
       // Keeps the focus in the box, so a click on a row lands before the box's blur closes the list.
       onMouseDown={(event) => event.preventDefault()}

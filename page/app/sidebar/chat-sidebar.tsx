@@ -26,7 +26,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { chatRowTooltip, formatAge, makeListCache, type ChatRowModel, type ListItem } from "./chat-list";
 import { useSwipeToReveal, type SwipeToReveal } from "./swipe-to-reveal";
 import { UsageMeters, type MeterWindow } from "./usage-meters";
-import { UserAvatar } from "./user-avatar";
+import { UserAvatar } from "../../settings/user-avatar";
 
 export const sidebarWidth = 256;
 
