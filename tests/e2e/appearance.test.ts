@@ -36,6 +36,7 @@ describe("appearance in the real app", () => {
   const stored = () =>
     page.evaluate(() => JSON.parse(localStorage.getItem("corvane.appearance") ?? "null") as { theme?: string } | null);
   const dialog = () => page.getByRole("dialog");
+  const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
   const themesGroup = () => dialog().getByRole("group", { name: "Themes" });
 
   async function openSettings(): Promise<void> {
@@ -121,13 +122,13 @@ describe("appearance in the real app", () => {
     await card.waitFor();
     await card.focus();
     const actions = card.locator("xpath=following-sibling::div");
-    expect(await actions.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+    await vi.waitFor(async () => expect(await actions.evaluate((el) => getComputedStyle(el).opacity)).toBe("1"));
     await page.keyboard.press("Tab");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Edit Hand Made");
+    expect(await focusedLabel()).toBe("Edit Hand Made");
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Delete Hand Made");
+    expect(await focusedLabel()).toBe("Delete Hand Made");
     await page.keyboard.press("Enter");
     await vi.waitFor(() =>
       expect(desktop.os.of("trash").map((c) => c.path)).toContain(join(themesDir, "Hand Made.json")),
@@ -143,7 +144,9 @@ describe("appearance in the real app", () => {
     await themesGroup().getByRole("button", { name: /^Nord/ }).click();
     const mode = dialog().getByRole("radiogroup", { name: "Mode" });
     await mode.getByRole("radio", { name: "Dark" }).focus();
+    await vi.waitFor(async () => expect(await focusedLabel()).toBe("Dark"));
     await page.keyboard.press("ArrowLeft");
+    await vi.waitFor(async () => expect(await focusedLabel()).toBe("Light"));
     await page.keyboard.press("Space");
     expect(await mode.getByRole("radio", { name: "Light" }).getAttribute("aria-checked")).toBe("true");
     await vi.waitFor(async () => expect(await rootVar("--background")).toBe("#eceff4"));
