@@ -50,7 +50,7 @@ export function ThemePreviewCard({ v, label, sub, selected, onClick, actions, cl
         </span>
       </button>
       {actions ? (
-        <div className="absolute top-1.5 right-1.5 flex gap-1 opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
+        <div className="absolute top-1.5 right-1.5 flex gap-1 opacity-0 transition-opacity group-hover:opacity-100 group-has-[:focus-visible]:opacity-100">
           {actions}
         </div>
       ) : null}

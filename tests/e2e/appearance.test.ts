@@ -122,9 +122,10 @@ describe("appearance in the real app", () => {
     await card.waitFor();
     await card.focus();
     const actions = card.locator("xpath=following-sibling::div");
-    await vi.waitFor(async () => expect(await actions.evaluate((el) => getComputedStyle(el).opacity)).toBe("1"));
     await page.keyboard.press("Tab");
     expect(await focusedLabel()).toBe("Edit Hand Made");
+    // Shown while a control of the card has the keyboard focus.
+    await vi.waitFor(async () => expect(await actions.evaluate((el) => getComputedStyle(el).opacity)).toBe("1"));
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");

@@ -64,7 +64,7 @@ export const builtInThemeFiles: ReadonlyArray<{ readonly id: string; readonly fi
         text: "#eceff4",
         accent: "#88c0d0",
         colors: {
-          border: "#3b4252",
+          border: "#4c566a",
           "muted-foreground": "#9aa3b5",
           destructive: "#bf616a",
           success: "#a3be8c",
