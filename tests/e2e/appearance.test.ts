@@ -7,6 +7,20 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChromiumWindow } from "../../desktop/shell/chromium/window";
 import { startDesktop, type Desktop } from "./desktop";
 
+const shots = join(import.meta.dirname, "screenshots");
+
+/** Light and dark screenshots of the default palette, where the class alone switches every token. */
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const theme of ["light", "dark"]) {
+    await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+    await page.mouse.move(0, 0);
+    // The entry animation has run its course.
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove("dark"));
+}
+
 const ocean = {
   name: "Ocean",
   dark: { background: "#001122", sidebar: "#000a14", text: "#e0f0ff", accent: "#33aaff" },
@@ -50,6 +64,26 @@ describe("appearance in the real app", () => {
     await page.waitForFunction(() => document.querySelector("[data-app]") !== null);
   }
 
+  it("draws the theme gallery and the editor in both modes", async () => {
+    put("broken.json", "{");
+    await openSettings();
+    await dialog().locator('[data-slot="theme-problems"]').waitFor();
+    const mode = dialog().getByRole("radiogroup", { name: "Mode" });
+    for (const name of ["Light", "Dark"]) {
+      await mode.getByRole("radio", { name }).click();
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(shots, `appearance-gallery-${name.toLowerCase()}.png`) });
+      await dialog().getByRole("button", { name: "New Theme" }).click();
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(shots, `appearance-editor-${name.toLowerCase()}.png`) });
+      await dialog().getByRole("button", { name: "Cancel" }).click();
+    }
+    await mode.getByRole("radio", { name: "System" }).click();
+    await dialog().getByRole("button", { name: "New Theme" }).waitFor();
+  });
+
   it("shows a file dropped into the folder within a second and applies it when clicked", async () => {
     await openSettings();
     put("ocean.json", ocean);
@@ -88,8 +122,9 @@ describe("appearance in the real app", () => {
     });
     await openSettings();
     const problems = dialog().locator('[data-slot="theme-problems"]');
-    await vi.waitFor(async () => expect(await problems.textContent()).toContain("Couldn’t load 2 theme files"));
+    await vi.waitFor(async () => expect(await problems.textContent()).toContain("Couldn’t load 3 theme files"));
     expect(await problems.getByRole("listitem").allTextContents()).toEqual([
+      expect.stringMatching(/^broken\.json: Not valid JSON: ./),
       'evil.json: "dark.background" must be a color like "#1e1e1e".',
       'worse.json: "dark.colors.--border" must be a color.',
     ]);
@@ -192,6 +227,7 @@ describe("shortcuts in the real app", () => {
     await page.keyboard.press("Control+Comma");
     await dialog().waitFor();
     await dialog().getByRole("button", { name: "Shortcuts", exact: true }).click();
+    await shoot(page, "shortcuts-page");
     await keyButton("Open Settings").click();
     expect(await keyButton("Open Settings").textContent()).toBe("Press keys…");
     await page.keyboard.press("Escape");
