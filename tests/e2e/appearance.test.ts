@@ -197,13 +197,15 @@ describe("appearance in the real app", () => {
     await themesGroup()
       .getByRole("button", { name: /^Mixed/ })
       .click();
-    await vi.waitFor(() => expect(w.overlay?.symbolColor).toMatch(/^#[0-9a-f]{6}$/));
-    const symbols = w.overlay?.symbolColor ?? "";
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(symbols.slice(i, i + 2), 16));
     // Mid grey, where a failed resolution would give black or the fallback.
-    expect(r).toBeGreaterThan(0x40);
-    expect(r).toBeLessThan(0x90);
-    expect(Math.abs((r ?? 0) - (g ?? 0)) + Math.abs((g ?? 0) - (b ?? 0))).toBeLessThanOrEqual(2);
+    await vi.waitFor(() => {
+      const symbols = w.overlay?.symbolColor ?? "";
+      expect(symbols).toMatch(/^#[0-9a-f]{6}$/);
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(symbols.slice(i, i + 2), 16)) as [number, number, number];
+      expect(r).toBeGreaterThan(0x40);
+      expect(r).toBeLessThan(0x90);
+      expect(Math.abs(r - g) + Math.abs(g - b)).toBeLessThanOrEqual(2);
+    });
   });
 });
 

@@ -66,6 +66,9 @@ describe("applyAppearance", () => {
     expect(bridge.setTitleBarSymbols).toHaveBeenLastCalledWith("#abcdef");
     applyAppearance(false, {}, "huge");
     expect(bridge.setZoom).toHaveBeenLastCalledWith(1);
+    // The same size again leaves the window's zoom alone, which its own keys may have changed meanwhile.
+    applyAppearance(true, {}, "default");
+    expect(bridge.setZoom).toHaveBeenCalledTimes(2);
   });
 
   it("puts only allowed entries of a cached palette on the first frame", () => {

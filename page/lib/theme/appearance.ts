@@ -57,6 +57,8 @@ export function saveAppearance(appearance: Appearance, store: SafeStore = safeSt
   store.remove(legacyThemeKey);
 }
 
+const sentZoom = new WeakMap<DesktopBridge, number>();
+
 export interface CachedPalette {
   readonly dark: boolean;
   readonly vars: CssVars;
@@ -85,7 +87,13 @@ export function applyAppearance(
     if (typeof value === "string" && value.trim() !== "" && isThemeColor(value)) root.style.setProperty(name, value);
     else root.style.removeProperty(name);
   }
-  bridge?.setZoom?.(textSizeZoom(textSize));
+  const zoom = textSizeZoom(textSize);
+  // Only a new text size zooms: applying a palette again (a theme file saved, the system turning dark) must not undo
+  // a zoom the user chose with the window's keys.
+  if (bridge?.setZoom && sentZoom.get(bridge) !== zoom) {
+    sentZoom.set(bridge, zoom);
+    bridge.setZoom(zoom);
+  }
   if (bridge?.setTitleBarSymbols) {
     const foreground = getComputedStyle(root).getPropertyValue("--foreground").trim() || (dark ? "#fafafa" : "#0a0a0a");
     const colour = resolveColour(foreground);
