@@ -8,11 +8,9 @@ export interface SmallIconButtonProps {
   readonly label: string;
   readonly onClick: () => void;
   readonly children: ReactNode;
-  /** The tooltip, when it should say more than the name. */
-  readonly tip?: string;
 }
 
-export function SmallIconButton({ label, onClick, children, tip }: SmallIconButtonProps) {
+export function SmallIconButton({ label, onClick, children }: SmallIconButtonProps) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
@@ -28,7 +26,7 @@ export function SmallIconButton({ label, onClick, children, tip }: SmallIconButt
           {children}
         </Button>
       </TooltipTrigger>
-      <TooltipContent>{tip ?? label}</TooltipContent>
+      <TooltipContent>{label}</TooltipContent>
     </Tooltip>
   );
 }

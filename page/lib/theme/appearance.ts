@@ -115,7 +115,7 @@ export function applySavedAppearance(store: SafeStore = safeStore()): void {
 }
 
 /** "#rrggbb" of any colour expression as the page paints it, read back from one pixel; null where it can't be drawn. */
-export function resolveColour(colour: string): string | null {
+function resolveColour(colour: string): string | null {
   const hex = /^#([0-9a-f]{6})$/i.exec(colour);
   if (hex) return `#${(hex[1] as string).toLowerCase()}`;
   const canvas = document.createElement("canvas");

@@ -30,7 +30,7 @@ interface ThemeList {
 }
 
 /** The listed files in the desktop side's order, each a theme or one problem line. */
-export async function readUserThemes(api: ThemesApi): Promise<Omit<ThemeList, "loaded">> {
+async function readUserThemes(api: ThemesApi): Promise<Omit<ThemeList, "loaded">> {
   const entries = await (api.list?.() ?? Promise.resolve([])).catch(() => []);
   const themes: Theme[] = [];
   const problems: ThemeProblem[] = [];

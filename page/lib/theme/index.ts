@@ -1,5 +1,5 @@
 // Colour themes, the chosen appearance and how both reach the page.
-export { applyAppearance, applySavedAppearance, loadAppearance, resolveColour } from "./appearance";
+export { applyAppearance, applySavedAppearance, loadAppearance } from "./appearance";
 export { builtInThemes, defaultThemePalette } from "./builtins";
 export { contrastTextColor, isThemeColor } from "./color";
 export { pickThemeVariant, serializeTheme, themeVariantToCssVars } from "./palette";
