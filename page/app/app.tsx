@@ -43,6 +43,7 @@ import { useComputerAccess } from "../lib/computer-access";
 import { pagePlatform } from "../lib/page-env";
 import { MentionProvider } from "../lib/mention-context";
 import { useShortcuts } from "../lib/shortcuts";
+import { useAppearance } from "../lib/theme";
 import { AccountGate } from "../settings/account-gate";
 import { accountScreen } from "../settings/account-screen";
 import { SettingsDialog, type SettingsPageId } from "../settings/settings-dialog";
@@ -158,6 +159,7 @@ export function App() {
   const computer = useComputerAccess();
   const [storage] = useState(storageOrNull);
   const shortcuts = useShortcuts(bridge, storage, platform);
+  const appearance = useAppearance();
   const integrations = useIntegrationState();
   const account = useAccount();
   const update = useUpdateState();
@@ -763,6 +765,7 @@ export function App() {
             initial={settingsPage}
             onClose={() => setSettingsPage(null)}
             account={account}
+            appearance={appearance}
             shortcuts={shortcuts}
             studio={studioView}
           />
