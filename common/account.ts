@@ -16,3 +16,11 @@ export interface AccountUser {
 }
 
 export type LegalAnswer = { ok: true } | { ok: false; error: string };
+
+/** The account event that tells the app its account's standing changed, so it loads the user again. */
+export const ACCOUNT_CHANGE_EVENT = "account";
+
+/** The web service's Roblox upload grant for the user, passed on as it comes. */
+export type RobloxGrant =
+  | { connected: true; accessToken: string; robloxId: string | number; expiresAt: string; [field: string]: unknown }
+  | { connected: false; connectUrl?: string; signedOut?: true; [field: string]: unknown };

@@ -23,8 +23,10 @@ import { realTimers } from "./timers";
 import { GitRunner } from "./sync/git";
 import { SyncManager } from "./sync/manager";
 import type { ServiceFactories } from "./startup";
+import { Account } from "./account";
+import { deviceIdentity } from "./device";
+import { streamFetch } from "./stream-fetch";
 import {
-  StandinAccount,
   StandinBundles,
   StandinCrashReporter,
   StandinRemote,
@@ -56,6 +58,7 @@ export interface FactoryContext {
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
   const { version, env } = context;
+  const deviceId = deviceIdentity({ platform: context.platform, dataDir: context.dataDir });
   return {
     bridge: (v) => {
       const bridge = new Bridge({ version: v, ...(context.log ? { log: context.log } : {}) });
@@ -100,7 +103,19 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
     updater: (sources) => new StandinUpdater(version, display(version), sources),
     bundles: (options) => new StandinBundles(options, version, join(context.appRoot, "build", "page", "index.html")),
-    account: () => new StandinAccount(env),
+    account: ({ ready, front, os }) =>
+      new Account({
+        env,
+        dataDir: context.dataDir,
+        keyStore: context.keyStore,
+        ready,
+        front,
+        openExternal: (url) => os.openExternal(url),
+        deviceId,
+        streamFetch,
+        ...(context.log ? { log: context.log } : {}),
+        ...(context.hide ? { hide: context.hide } : {}),
+      }),
     webTools: (account) => new StandinWebTools(account),
     support: (options) => new StandinSupport(options),
     remote: (options) => new StandinRemote(options),

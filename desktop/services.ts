@@ -1,6 +1,6 @@
 // What the start-up needs of each desktop service. Each real service (or its stand-in until it lands) fits the
 // interface below; the start-up builds them in a fixed order through `ServiceFactories`.
-import type { AccountState, LegalAnswer } from "../common/account";
+import type { AccountState, LegalAnswer, RobloxGrant } from "../common/account";
 import type { ChatEventBody, ModelListEntry } from "../common/chat-events";
 import type { PluginStatus } from "../common/studio";
 import type { CliSource, CliStatus, CliUpdateAnswer, CliUsage } from "../common/cli";
@@ -129,10 +129,13 @@ export interface Account extends Events<{ state: AccountState; command: unknown 
   headers(extra?: Record<string, string>): Record<string, string>;
   state(): AccountState;
   refresh(): Promise<void>;
-  signIn(): Promise<void>;
+  /** Resolves to the state after a sign-in (or a cancel); rejects with a failed one's sentence. */
+  signIn(): Promise<AccountState>;
   cancelSignIn(): void;
   acceptLegal(version: string): Promise<LegalAnswer>;
   signOut(): Promise<void>;
+  /** The web service's Roblox upload grant; rejects when the service refuses it. */
+  robloxToken(): Promise<RobloxGrant>;
   forgetRobloxToken(): void;
 }
 

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
 import type { Account, Bundles, Menu, MenuOptions, StudioBridge, Updater } from "./services";
-import { StandinAccount, StandinBundles, StandinSupport, StandinUpdater } from "./standins/account";
+import { StandinBundles, StandinSupport, StandinUpdater } from "./standins/account";
+import { Account as AccountService } from "./account";
+import { FakeShell } from "./shell/testing";
+import type { ServiceFactories } from "./startup";
 import type { AppTools } from "./apptools";
 import { StandinBlender } from "./standins/tools";
 import { STOP_ORDER, harness, pageBridge, remoteWithLiveView, started } from "./testing";
@@ -89,7 +92,20 @@ describe("start-up", () => {
   it("hands the updater the account's token and the running live update, read at each use", () => {
     let token = "";
     let bundle: string | null = null;
-    const account = (): Account => Object.defineProperty(new StandinAccount({}), "token", { get: () => token });
+    const account: ServiceFactories["account"] = ({ ready, front, os }): Account =>
+      Object.defineProperty(
+        new AccountService({
+          env: {},
+          dataDir: "/home/test/.config/Corvane",
+          keyStore: new FakeShell().keyStore,
+          ready,
+          front,
+          openExternal: (url) => os.openExternal(url),
+          deviceId: () => "device",
+        }),
+        "token",
+        { get: () => token },
+      );
     const bundles = (options: ConstructorParameters<typeof StandinBundles>[0]): Bundles => {
       const made = new StandinBundles(options, "1.2.3-a", "/app/build/page/index.html");
       const installed = made.state;

@@ -87,7 +87,8 @@ export interface ServiceFactories {
   themes(notify: () => void, os: Shell["os"]): Themes;
   updater(sources: UpdaterSources): Updater;
   bundles(options: { devBuilds: () => boolean; window: () => ShellWindow | null }): Bundles;
-  account(): Account;
+  /** `ready` settles once the platform is ready; `front` brings the app's window to the front. */
+  account(deps: { ready: Promise<void>; front: () => void; os: Shell["os"] }): Account;
   webTools(account: Account): WebTools;
   support(options: { account: Account; bridge: StudioBridge; updater: Updater; remote: () => Remote }): Support;
   remote(options: {
@@ -189,6 +190,15 @@ export function buildApp(options: StartOptions): App {
     stat: (path) => stat(path),
   };
   const reportsCrashes = shell.packaged || env.CORVANE_CRASH_TEST === "1";
+  let markReady = () => {};
+  const platformReady = new Promise<void>((resolve) => (markReady = resolve));
+  const bringToFront = () => {
+    const first = options.window.windows()[0];
+    if (!first) return;
+    if (first.isMinimized()) first.restore();
+    first.show();
+    first.focus();
+  };
   const menu = make.menu({ shell, windows: () => options.window.windows() });
   const installer = make.installer(outside);
   // The agents are built on first use, which may come before their group is registered.
@@ -229,7 +239,7 @@ export function buildApp(options: StartOptions): App {
   registerAppInfo(r, { display: display(options.version), packaged: shell.packaged, updater, bundles });
 
   // 9-13: the account, web tools, support, remote support, crash reports.
-  const account = make.account();
+  const account = make.account({ ready: platformReady, front: () => bringToFront(), os: shell.os });
   registerAccount(r, account, outside);
   const gateway = make.gateway(pages, { account, agents });
   const webTools = make.webTools(account);
@@ -303,14 +313,9 @@ export function buildApp(options: StartOptions): App {
       shell.exit(0);
       return;
     }
-    shell.on("second-instance", () => {
-      const first = options.window.windows()[0];
-      if (!first) return;
-      if (first.isMinimized()) first.restore();
-      first.show();
-      first.focus();
-    });
+    shell.on("second-instance", bringToFront);
     await shell.whenReady();
+    markReady();
     updater.start();
     services.bundles.start();
     mcp.start().catch(() => undefined);

@@ -1,8 +1,8 @@
 // The user's OpenRouter key in `openrouter.key`: sealed by the OS key store where it has one, else the key's text in
 // a file only the user can read. The key itself is never logged and never part of an error.
-import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { writePrivateFile } from "../secret-files";
 import { KEY_FILE, texts } from "./texts";
 
 /** What the key file needs of the shell's key store. */
@@ -73,15 +73,6 @@ export class OpenRouterKey {
       this.#warned = true;
       this.#options.warn?.(texts.keyInPlainFile);
     }
-    await mkdir(this.#options.dataDir, { recursive: true });
-    // A mode given to a file that already exists is not applied, so a fresh file is made with it and renamed over.
-    const temp = `${this.#path}.${randomBytes(6).toString("hex")}.tmp`;
-    try {
-      await writeFile(temp, bytes, { mode: 0o600, flag: "wx" });
-      await rename(temp, this.#path);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+    await writePrivateFile(this.#path, bytes);
   }
 }

@@ -13,7 +13,8 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { Account, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { AccountState, LegalAnswer, RobloxGrant } from "../../common/account";
 import type { ToolResult } from "../../common/tools";
 import type { LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
 import { texts as luauTexts } from "../luaucheck/texts";
@@ -32,6 +33,58 @@ import { historyTexts } from "../sync/texts";
 function callsOf(h: Harness, service: keyof Harness["app"]["services"]): RecordedCall[] {
   const s = h.app.services[service] as unknown as { calls?: RecordedCall[] } | (() => { calls: RecordedCall[] });
   return typeof s === "function" ? s().calls : (s.calls ?? []);
+}
+
+const SIGN_IN_FAILED = "Sign-in timed out. Try again.";
+
+/** An account that records what it is asked; its sign-in fails with a sentence, as a timed-out one does. */
+class RecordingAccount extends StandinEvents<{ state: AccountState; command: unknown }> implements Account {
+  readonly api = "https://corvane.app";
+  readonly token = "";
+  #error = "";
+
+  headers(extra: Record<string, string> = {}): Record<string, string> {
+    return { ...extra };
+  }
+
+  state(): AccountState {
+    return { phase: "signedOut", user: null, billingUrl: "", site: this.api, error: this.#error, signingIn: false };
+  }
+
+  refresh(): Promise<void> {
+    this.record("refresh");
+    return Promise.resolve();
+  }
+
+  signIn(): Promise<AccountState> {
+    this.record("signIn");
+    this.#error = SIGN_IN_FAILED;
+    this.emit("state", this.state());
+    return Promise.reject(new Error(SIGN_IN_FAILED));
+  }
+
+  cancelSignIn(): void {
+    this.record("cancelSignIn");
+  }
+
+  acceptLegal(version: string): Promise<LegalAnswer> {
+    this.record("acceptLegal", version);
+    return Promise.resolve({ ok: true });
+  }
+
+  signOut(): Promise<void> {
+    this.record("signOut");
+    return Promise.resolve();
+  }
+
+  robloxToken(): Promise<RobloxGrant> {
+    this.record("robloxToken");
+    return Promise.resolve({ connected: false, signedOut: true });
+  }
+
+  forgetRobloxToken(): void {
+    this.record("forgetRobloxToken");
+  }
 }
 
 /** History that only records what it is asked, for the table of handed arguments and its pushed status. */
@@ -271,6 +324,7 @@ describe("arguments handed to the services", () => {
         computer: () => new RecordingComputer(),
         luau: () => new RecordingLuau(),
         history: () => new RecordingHistory(),
+        account: () => new RecordingAccount(),
       },
     });
     await Promise.resolve(call(pageBridge(h))).catch(() => undefined);
@@ -288,7 +342,9 @@ describe("service events", () => {
     ["bundles", "state", "bundle:onState"],
     ["account", "state", "account:onState"],
   ] as const)("%s's %s event is pushed on %s", async (service, event, channel) => {
-    const h = await started({ factories: { history: () => new RecordingHistory() } });
+    const h = await started({
+      factories: { history: () => new RecordingHistory(), account: () => new RecordingAccount() },
+    });
     emit(h, service, event, { phase: "x" });
     expect(h.windows[0]?.pushes).toContainEqual({ channel, payload: { phase: "x" } });
   });
@@ -370,9 +426,9 @@ describe("account", () => {
   });
 
   it("a failed sign-in answers the state with its sentence, and the state is pushed to the window", async () => {
-    const h = await started();
+    const h = await started({ factories: { account: () => new RecordingAccount() } });
     const state = await pageBridge(h).account?.signIn?.();
-    expect(state).toMatchObject({ phase: "signedOut", error: unavailable.account });
+    expect(state).toMatchObject({ phase: "signedOut", error: SIGN_IN_FAILED });
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "account:onState", payload: state });
   });
 
@@ -382,11 +438,8 @@ describe("account", () => {
   });
 
   it("hands the Terms version on as text", async () => {
-    const h = await started();
-    await expect(pageBridge(h).account?.acceptLegal?.(3 as unknown as string)).resolves.toEqual({
-      ok: false,
-      error: unavailable.account,
-    });
+    const h = await started({ factories: { account: () => new RecordingAccount() } });
+    await expect(pageBridge(h).account?.acceptLegal?.(3 as unknown as string)).resolves.toEqual({ ok: true });
     expect(callsOf(h, "account").at(-1)).toEqual({ op: "acceptLegal", args: ["3"] });
   });
 });

@@ -1,4 +1,3 @@
-import type { AccountState, LegalAnswer } from "../../common/account";
 import type { SupportAnswer, SupportPreview, SupportReport, RemoteFlags } from "../../common/support";
 import type { BundleState, UpdateState } from "../../common/updates";
 import type {
@@ -14,72 +13,6 @@ import type {
 } from "../services";
 import { Recorder, StandinEvents } from "./recorder";
 import { unavailable } from "./texts";
-
-/** The product web service's address when `CORVANE_API_URL` names none. */
-export const DEFAULT_API = "https://corvane.app";
-
-/** The product's web service address: the variable when set, else the built-in one, without one trailing "/". */
-export function apiBase(env: NodeJS.ProcessEnv): string {
-  const value = env.CORVANE_API_URL || DEFAULT_API;
-  return value.endsWith("/") ? value.slice(0, -1) : value;
-}
-
-/** The account until it lands: always signed out; signing in answers that it isn't available. */
-export class StandinAccount extends StandinEvents<{ state: AccountState; command: unknown }> implements Account {
-  readonly api: string;
-  readonly token = "";
-  #error = "";
-
-  constructor(env: NodeJS.ProcessEnv) {
-    super();
-    this.api = apiBase(env);
-  }
-
-  headers(extra: Record<string, string> = {}): Record<string, string> {
-    return { Authorization: `Bearer ${this.token}`, "X-Corvane-Device": "", ...extra };
-  }
-
-  state(): AccountState {
-    return {
-      phase: "signedOut",
-      user: null,
-      billingUrl: `${this.api}/account/billing`,
-      site: this.api,
-      error: this.#error,
-      signingIn: false,
-    };
-  }
-
-  refresh(): Promise<void> {
-    this.record("refresh");
-    return Promise.resolve();
-  }
-
-  signIn(): Promise<void> {
-    this.record("signIn");
-    this.#error = unavailable.account;
-    this.emit("state", this.state());
-    return Promise.reject(new Error(unavailable.account));
-  }
-
-  cancelSignIn(): void {
-    this.record("cancelSignIn");
-  }
-
-  acceptLegal(version: string): Promise<LegalAnswer> {
-    this.record("acceptLegal", version);
-    return Promise.resolve({ ok: false, error: unavailable.account });
-  }
-
-  signOut(): Promise<void> {
-    this.record("signOut");
-    return Promise.resolve();
-  }
-
-  forgetRobloxToken(): void {
-    this.record("forgetRobloxToken");
-  }
-}
 
 /** App updates until they land: off for this run, never checking. */
 export class StandinUpdater extends StandinEvents<{ state: UpdateState; label: string | null }> implements Updater {

@@ -3,7 +3,6 @@
 export const unavailable = {
   web: "Web search and page reading aren't available in this build.",
   updates: "App updates aren't available in this build.",
-  account: "Signing in isn't available in this build.",
   support: "Problem reports aren't available in this build.",
   blender: "Blender isn't available in this build.",
   uploads: "Uploads aren't available in this build.",

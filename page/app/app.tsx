@@ -417,6 +417,8 @@ export function App() {
       });
       if (action === null) return;
       if (action === "escape-stop") {
+        // A field that takes Escape back for itself (a Properties value) keeps the reply going.
+        if (target?.closest("[data-keeps-escape]")) return;
         now.stop();
         return;
       }
@@ -739,7 +741,7 @@ export function App() {
                     onTab={(tab) => openDock(tab)}
                     onClose={() => setDock((d) => ({ ...d, open: false }))}
                     studio={studioView}
-                    sync={syncStatus}
+                    sync={history}
                     focus={focusPath}
                     onFocus={setFocusPath}
                     onMention={insertMention}

@@ -34,8 +34,8 @@ describe("AppIcon", () => {
     expect(screen.getByRole("img", { name: "Warning" })).toBe(svg());
   });
 
-  it("maps 54 names to 54 different drawings", () => {
-    expect(appIconNames).toHaveLength(54);
+  it("maps 55 names to 55 different drawings", () => {
+    expect(appIconNames).toHaveLength(55);
     const drawings = new Set(
       appIconNames.map((name) => {
         const { container, unmount } = render(<AppIcon name={name} />);
@@ -44,6 +44,6 @@ describe("AppIcon", () => {
         return inner;
       }),
     );
-    expect(drawings.size).toBe(54);
+    expect(drawings.size).toBe(55);
   });
 });

@@ -3,6 +3,7 @@ import type { ComponentProps } from "react";
 import {
   AccessibilityIcon,
   ArrowUpIcon,
+  AtSignIcon,
   BoxIcon,
   BrainIcon,
   CameraIcon,
@@ -40,7 +41,7 @@ import {
   PencilIcon,
   PlugIcon,
   PlusIcon,
-  RefreshCwIcon,
+  RotateCwIcon,
   SearchIcon,
   SettingsIcon,
   ShieldIcon,
@@ -102,6 +103,8 @@ const icons = {
   minimize: Minimize2Icon,
   filter: FunnelIcon,
   lock: LockIcon,
+  mention: AtSignIcon,
+  refresh: RotateCwIcon,
   palette: PaletteIcon,
   keyboard: KeyboardIcon,
   plug: PlugIcon,
@@ -111,7 +114,6 @@ const icons = {
   coins: CoinsIcon,
   externalLink: ExternalLinkIcon,
   offline: WifiOffIcon,
-  refresh: RefreshCwIcon,
   allowed: CircleCheckIcon,
 } as const satisfies Record<string, LucideIcon>;
 

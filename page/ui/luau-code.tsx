@@ -1,5 +1,5 @@
 // Luau drawn with its token classes. Tokens become text nodes, never markup, so nothing in the code can inject HTML.
-import { Fragment, memo, useMemo } from "react";
+import { Fragment, memo, useMemo, type ReactNode } from "react";
 import { cn } from "../lib/cn";
 import { highlightLuauLines, type LuauLines, type LuauSpan } from "../lib/luau/highlight";
 
@@ -24,7 +24,7 @@ function colouredLines(code: string): LuauLines {
   return lines;
 }
 
-function Spans({ spans }: { spans: readonly LuauSpan[] }) {
+function spanNodes(spans: readonly LuauSpan[]): ReactNode[] {
   return spans.map((span, i) =>
     span.kind ? (
       <span key={i} className={`lx-${span.kind}`}>
@@ -36,19 +36,33 @@ function Spans({ spans }: { spans: readonly LuauSpan[] }) {
   );
 }
 
+function Spans({ spans }: { spans: readonly LuauSpan[] }) {
+  return spanNodes(spans);
+}
+
+// Elements are immutable, so a kept colouring keeps its drawn lines too: a streamed reply draws its finished code
+// blocks again at every delta, and this makes that a walk over elements made once.
+const drawn = new WeakMap<LuauLines, ReactNode>();
+
+function drawLines(lines: LuauLines): ReactNode {
+  const hit = drawn.get(lines);
+  if (hit) return hit;
+  const nodes = lines.map((spans, i) => (
+    <Fragment key={i}>
+      <span data-slot="luau-line">{spanNodes(spans)}</span>
+      {i < lines.length - 1 ? "\n" : null}
+    </Fragment>
+  ));
+  drawn.set(lines, nodes);
+  return nodes;
+}
+
 /** The whole text as a block, the tokenizer's state carried from line to line. */
 const LuauCode = memo(function LuauCode({ code, className }: { code: string; className?: string }) {
-  const lines = useMemo(() => colouredLines(code), [code]);
+  const body = useMemo(() => drawLines(colouredLines(code)), [code]);
   return (
     <pre data-slot="luau-code" className={cn("lx", className)}>
-      {lines.map((spans, i) => (
-        <Fragment key={i}>
-          <span data-slot="luau-line">
-            <Spans spans={spans} />
-          </span>
-          {i < lines.length - 1 ? "\n" : null}
-        </Fragment>
-      ))}
+      {body}
     </pre>
   );
 });

@@ -23,6 +23,8 @@ export interface RecordedRequest {
 export interface ModelServerOptions {
   /** The account token the product's service accepts; any non-empty token when unset. */
   token?: string;
+  /** Whether the product's service accepts this account token, when another stand-in issues the tokens. */
+  accepts?: (token: string) => boolean;
   /** The key OpenRouter's service accepts; any non-empty key when unset. */
   key?: string;
   /** The model lists each flavour answers. */
@@ -64,7 +66,7 @@ export class ModelServer {
 
   constructor(options: ModelServerOptions = {}) {
     this.#options = options;
-    this.#server = createServer((req, res) => void this.#serve(req, res));
+    this.#server = createServer((req, res) => void this.handle(req, res));
     this.#server.on("connection", (socket) => {
       this.#sockets.add(socket);
       socket.on("close", () => this.#sockets.delete(socket));
@@ -117,8 +119,9 @@ export class ModelServer {
     await new Promise<void>((resolve) => this.#server.close(() => resolve()));
   }
 
-  async #serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const raw = await readBody(req);
+  /** Answers one request; `raw` is its body when the caller already read it. */
+  async handle(req: IncomingMessage, res: ServerResponse, raw?: string): Promise<void> {
+    raw ??= await readBody(req);
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const flavour: Flavour = path.startsWith(PREFIX.openrouter) ? "openrouter" : "corvane";
     const rest = path.slice(PREFIX[flavour].length);
@@ -158,7 +161,9 @@ export class ModelServer {
     const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "")?.[1];
     if (flavour === "corvane") {
       const wanted = this.#options.token;
-      if (!bearer || (wanted !== undefined && bearer !== wanted) || !req.headers["x-corvane-device"]) {
+      const refused =
+        wanted !== undefined ? bearer !== wanted : this.#options.accepts && !this.#options.accepts(bearer ?? "");
+      if (!bearer || refused || !req.headers["x-corvane-device"]) {
         return json(401, { error: { code: "unauthorized", message: "Sign in again to keep using Corvane." } });
       }
       return null;

@@ -121,3 +121,128 @@ describe("the simulated operations", () => {
     expect(studio().run("toString")).toEqual({ ok: false, out: "unknown tool: toString" });
   });
 });
+
+describe("the simulated property sheets", () => {
+  const dock = JSON.parse(
+    readFileSync(join(import.meta.dirname, "fixtures", "workspace.json"), "utf8"),
+  ) as PlaceFixture;
+  function dockStudio() {
+    const place = new Place(dock);
+    const ctx: CopyContext = {
+      dm: "edit",
+      place,
+      output: [],
+      selection: [],
+      print: () => undefined,
+      selected: () => undefined,
+    };
+    const window = {
+      breakpoints: [],
+      debugErrors: false,
+      studioUser: "1",
+      camera: { moved: false },
+      undo: [],
+      redo: [],
+      playing: false,
+      startPlay: () => undefined,
+      stopPlay: () => undefined,
+      newProjectId: () => "cv",
+      changed: () => undefined,
+      watch: () => undefined,
+      flush: () => undefined,
+    } satisfies StudioContext;
+    return { place, run: (tool: string, args: Record<string, unknown>) => operate(tool, args, ctx, window) };
+  }
+  type Sheet = {
+    props: { name: string; ty: string; value: unknown; default: boolean; readonly?: boolean; options?: string[] }[];
+  };
+  const sheet = (run: ReturnType<typeof dockStudio>["run"], path: string, all = false) =>
+    JSON.parse(run("props", { path, all }).out) as Sheet;
+
+  it("lists only changed values unless all are asked, with types, defaults, read-only marks and enum items", () => {
+    const { run } = dockStudio();
+    const changed = sheet(run, "Workspace.Baseplate");
+    expect(changed.props.map((p) => p.name)).toEqual(["Name", "Anchored", "Color", "Material", "Size"]);
+    expect(changed.props.find((p) => p.name === "Size")).toMatchObject({
+      ty: "Vector3",
+      value: "512, 20, 512",
+      default: false,
+    });
+    const every = sheet(run, "Workspace.Baseplate", true);
+    expect(every.props.find((p) => p.name === "Mass")).toMatchObject({ readonly: true, default: true });
+    expect(every.props.find((p) => p.name === "Material")?.options).toContain("Neon");
+    const types = new Set<string>();
+    for (const path of [
+      "Workspace.Baseplate",
+      "Workspace.Model",
+      "Workspace.Score",
+      "Workspace.Sparks",
+      "Lighting",
+      "StarterGui.Hud.Panel",
+      "StarterGui.Hud.Panel.Padding",
+      "StarterGui.Hud.Panel.Icon",
+      "Workspace",
+    ])
+      for (const p of sheet(run, path, true).props) types.add(p.ty);
+    for (const ty of [
+      "Bool",
+      "Enum",
+      "Color3",
+      "Int32",
+      "Int64",
+      "Float32",
+      "Float64",
+      "Vector3",
+      "Vector2",
+      "UDim",
+      "UDim2",
+      "Rect",
+      "NumberRange",
+      "CFrame",
+      "OptionalCFrame",
+      "Ref",
+      "string",
+      "Content",
+    ])
+      expect(types, ty).toContain(ty);
+  });
+
+  it.each([
+    ["Workspace.Baseplate", "Size", "10,20,30", "10, 20, 30"],
+    ["Workspace.Baseplate", "CFrame", "1, 2, 3", "1, 2, 3 @ 0, 0, 0"],
+    ["Workspace.Baseplate", "Color", "#FF8800", "#ff8800"],
+    ["Workspace.Baseplate", "Material", "Enum.Material.Neon", "Neon"],
+    ["Workspace.Baseplate", "Transparency", "1e-1", 0.1],
+    ["Workspace.Score", "Value", "9007199254740993", "9007199254740993"],
+    ["StarterGui.Hud.Panel", "Size", "{1, -20}, {0, 40}", "{1, -20}, {0, 40}"],
+    ["Workspace.Model", "PrimaryPart", "Workspace.Door.v2.Hinge", "Workspace.Door.v2.Hinge"],
+  ])("%s.%s reads %j", (path, name, sent, stored) => {
+    const { run, place } = dockStudio();
+    expect(run("set", { path, props: { [name]: sent } })).toMatchObject({ ok: true });
+    expect(place.resolve(path)?.properties[name]).toEqual(stored);
+  });
+
+  it.each([
+    ["Workspace.Baseplate", "Size", "abc", 'Size takes text like "1, 2, 3", not abc.'],
+    ["Workspace.Baseplate", "Material", "Lava", "Material takes one of"],
+    ["Workspace.Baseplate", "Anchored", "yes", "Anchored takes true or false"],
+    ["Workspace.Baseplate", "Mass", 3, "Mass is read-only"],
+    ["Workspace.Score", "Value", "1.5", "Value takes a whole number"],
+    ["Workspace.Model", "PrimaryPart", "Workspace.Nowhere", "PrimaryPart: no object at Workspace.Nowhere."],
+  ])("%s.%s refuses %j with a sentence", (path, name, sent, sentence) => {
+    const { run } = dockStudio();
+    const answer = run("set", { path, props: { [name]: sent } });
+    expect(answer.ok).toBe(false);
+    expect(answer.out).toContain(sentence);
+  });
+
+  it("resolves the paths it lists, dots and quotes in names included", () => {
+    const { run } = dockStudio();
+    const rows = JSON.parse(run("children", { path: "Workspace" }).out) as [string, string, number, string][];
+    for (const [, cls, , path] of rows) expect(JSON.parse(run("props", { path }).out)).toMatchObject({ cls, path });
+    expect(rows.map((r) => r[3])).toContain('Workspace.Bob\'s "Tool"');
+    expect(JSON.parse(run("children", { path: "Workspace.Door.v2" }).out)).toEqual([
+      ["Hinge", "Part", 0, "Workspace.Door.v2.Hinge"],
+    ]);
+  });
+});

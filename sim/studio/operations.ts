@@ -5,6 +5,7 @@ import { Instance, SCRIPT_CLASSES, type Place, type PlaceFixture } from "./place
 import { errorText } from "../../common/error-text";
 import type { UnitKind, UnitRecord } from "../../common/studio";
 import { applyRecord, forget, manifestRow, pulled, unitIndex, unitsOf } from "./units";
+import { isBadValue, propertyDef, propertyDefs, readValue, shownValue, type PropertyDef } from "./classes";
 
 /** The most units one `sync_pull` answers. */
 export const PULL_MAX = 40;
@@ -313,27 +314,42 @@ const OPERATIONS: Record<string, Operation> = {
 
   children: (a, copy) => {
     const node = need(copy.place, text(a.path));
-    return JSON.stringify(node.children.map((c) => [c.name, c.className, c.children.length, copy.place.pathOf(c)]));
+    const paths = copy.place.childPaths(node);
+    return JSON.stringify(node.children.map((c, i) => [c.name, c.className, c.children.length, paths[i]]));
   },
 
   props: (a, copy) => {
-    const i = need(copy.place, text(a.path));
-    const entry = (name: string, value: unknown) => ({
-      name,
-      ty: typeOf(value),
-      value,
-      default: false,
-      readonly: false,
-    });
+    const { place } = copy;
+    const i = need(place, text(a.path));
+    const all = a.all === true;
+    const props: Record<string, unknown>[] = [];
+    const listed = new Set<string>();
+    const add = (entry: Record<string, unknown>) => {
+      if (all || entry.default !== true) props.push(entry);
+    };
+    add({ name: "Name", ty: "string", value: i.name, default: i.name === i.className });
+    for (const def of propertyDefs(i.className)) {
+      listed.add(def.name);
+      const stored = def.name === "Source" && i.isScript ? (i.source ?? "") : i.properties[def.name];
+      const value = stored === undefined ? def.default : shownValue(def, stored);
+      add({
+        name: def.name,
+        ty: def.ty,
+        ...(def.enum !== undefined ? { enum: def.enum } : {}),
+        value,
+        default: sameValue(value, def.default),
+        ...(def.readonly ? { readonly: true } : {}),
+        ...(def.options ? { options: def.options } : {}),
+      });
+    }
+    for (const [k, v] of Object.entries(i.properties))
+      if (!listed.has(k)) add({ name: k, ty: typeOf(v), value: v, default: false });
     return JSON.stringify({
-      path: copy.place.pathOf(i),
+      path: place.pathOf(i),
       cls: i.className,
       children: i.children.length,
-      props: [
-        { name: "Name", ty: "string", value: i.name, default: false, readonly: false },
-        ...Object.entries(i.properties).map(([k, v]) => entry(k, v)),
-      ],
-      attrs: Object.entries(i.attributes).map(([k, v]) => entry(k, v)),
+      props,
+      attrs: Object.entries(i.attributes).map(([k, v]) => ({ name: k, ty: typeOf(v), value: v })),
       tags: i.tags,
     });
   },
@@ -552,7 +568,25 @@ function setProperty(place: Place, i: Instance, key: string, value: unknown): vo
   } else if (key === "Name") i.name = text(value);
   else if (key === "Tags") i.tags = Array.isArray(value) ? value.map(text) : fail("Tags takes a list of texts");
   else if (key === "Source" && i.isScript) i.source = text(value);
-  else i.properties[key] = value;
+  else {
+    const def = propertyDef(i.className, key);
+    if (!def) i.properties[key] = value;
+    else if (def.readonly) fail(`${key} is read-only`);
+    else i.properties[key] = typed(def, value, place);
+  }
+}
+
+function typed(def: PropertyDef, value: unknown, place: Place): unknown {
+  try {
+    return readValue(def, value, (path) => place.resolve(path) !== null);
+  } catch (error) {
+    if (isBadValue(error)) fail(error.message);
+    throw error;
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 function need(place: Place, path: string): Instance {

@@ -175,22 +175,17 @@ export class Place {
     return new Place(this.snapshot());
   }
 
-  /** The object at a path; the empty path (or "game") is the place's root. */
+  /**
+   * The object at a path; the empty path (or "game") is the place's root. A name may hold dots, so each step tries
+   * the children whose names the rest of the path begins with, longest first, and backs off when a longer one leads
+   * nowhere: the plugin takes its own paths back whatever the names hold.
+   */
   resolve(path: string): Instance | null {
     let rest = path.trim();
     if (rest === "game") return this.root;
     if (rest.startsWith("game.")) rest = rest.slice(5);
     if (rest === "") return this.root;
-    let node: Instance = this.root;
-    for (const segment of rest.split(".")) {
-      const m = /^(.*?)(?:\[(\d+)\])?$/.exec(segment);
-      const name = m?.[1] ?? segment;
-      const index = m?.[2] ? Number(m[2]) : 1;
-      const next: Instance | undefined = node.children.filter((c) => c.name === name)[index - 1];
-      if (!next) return null;
-      node = next;
-    }
-    return node;
+    return walk(this.root, rest);
   }
 
   pathOf(instance: Instance): string {
@@ -203,6 +198,17 @@ export class Place {
     return parts.join(".");
   }
 
+  /** The paths of a node's children in one pass (same as `pathOf` of each). */
+  childPaths(node: Instance): string[] {
+    const base = node === this.root ? "" : `${this.pathOf(node)}.`;
+    const counts = new Map<string, number>();
+    return node.children.map((c) => {
+      const n = (counts.get(c.name) ?? 0) + 1;
+      counts.set(c.name, n);
+      return `${base}${c.name}${n > 1 ? `[${n}]` : ""}`;
+    });
+  }
+
   *all(): Generator<Instance> {
     yield* this.root.descendants();
   }
@@ -210,4 +216,31 @@ export class Place {
   scripts(): Instance[] {
     return [...this.all()].filter((i) => i.isScript);
   }
+}
+
+// One step down a path: every child name (with an optional "[n]") that the rest begins with, then the remainder.
+function walk(node: Instance, rest: string): Instance | null {
+  const tried: { child: Instance; remainder: string | null }[] = [];
+  const seen = new Map<string, Instance[]>();
+  for (const child of node.children) {
+    const same = seen.get(child.name) ?? [];
+    same.push(child);
+    seen.set(child.name, same);
+  }
+  for (const [name, same] of seen) {
+    if (!rest.startsWith(name)) continue;
+    const after = rest.slice(name.length);
+    const m = /^(?:\[(\d+)\])?(?:\.(.*))?$/s.exec(after);
+    if (!m) continue;
+    const child = same[(m[1] ? Number(m[1]) : 1) - 1];
+    if (child) tried.push({ child, remainder: m[2] ?? null });
+  }
+  tried.sort((a, b) => (a.remainder?.length ?? -1) - (b.remainder?.length ?? -1));
+  for (const { child, remainder } of tried) {
+    if (remainder === null) return child;
+    if (remainder === "") continue;
+    const found = walk(child, remainder);
+    if (found) return found;
+  }
+  return null;
 }

@@ -26,6 +26,10 @@ export interface ChatWindow {
 
 export interface ChatWindowOptions {
   studio?: boolean;
+  /** The simulated Studio's place file under sim/studio/fixtures, in place of place.json. */
+  place?: string;
+  /** The simulated plugin's version. */
+  pluginVersion?: string;
   /** Local-storage entries set before the page loads again. */
   storage?: Record<string, string>;
   /** Services to build in place of the app's own. */
@@ -55,8 +59,13 @@ export async function openChatWindow(options: ChatWindowOptions = {}): Promise<C
     if (options.studio) {
       const port = (await desktop.app.services.bridge.status()).port;
       if (port === null) throw new Error("The app's Studio bridge has no port.");
-      const fixture: unknown = JSON.parse(await readFile(join(repo, "sim/studio/fixtures/place.json"), "utf8"));
-      studio = new StudioSim({ place: fixture as never, ports: [port] });
+      const file = join(repo, "sim/studio/fixtures", options.place ?? "place.json");
+      const fixture: unknown = JSON.parse(await readFile(file, "utf8"));
+      studio = new StudioSim({
+        place: fixture as never,
+        ports: [port],
+        ...(options.pluginVersion ? { version: options.pluginVersion } : {}),
+      });
       await studio.connect();
     }
     await page.reload();
