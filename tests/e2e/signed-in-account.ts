@@ -27,10 +27,11 @@ export function signedInAccount(api = "http://127.0.0.1:9"): Account {
     headers: (extra = {}) => ({ Authorization: `Bearer ${token}`, ...extra }),
     state: () => state,
     refresh: done,
-    signIn: done,
+    signIn: () => Promise.resolve(state),
     cancelSignIn: () => undefined,
     acceptLegal: () => Promise.resolve({ ok: true }),
     signOut: done,
+    robloxToken: () => Promise.resolve({ connected: false, connectUrl: `${api}/api/roblox/uploads/connect` }),
     forgetRobloxToken: () => undefined,
     on: () => () => undefined,
   };
