@@ -34,7 +34,8 @@ import {
   StandinUpdater,
 } from "./standins/account";
 import { StandinCliAgents } from "./standins/shell";
-import { StandinBlender, StandinUploads, StandinWebTools } from "./standins/tools";
+import { StandinBlender, StandinUploads } from "./standins/tools";
+import { WebTools, type Renderer } from "./webtools/webtools";
 
 export interface FactoryContext {
   platform: Platform;
@@ -52,6 +53,8 @@ export interface FactoryContext {
   hide?: (secret: string) => void;
   /** Where services write their own log lines. */
   log?: Log;
+  /** The shell's hidden browser for pages built by scripts; such pages keep their first reading when left out. */
+  render?: Renderer;
   /** The shell's images of other apps' windows; none when left out. */
   windowImages?: (maxWidth: number, maxHeight: number) => Promise<WindowImage[]>;
 }
@@ -116,7 +119,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         ...(context.log ? { log: context.log } : {}),
         ...(context.hide ? { hide: context.hide } : {}),
       }),
-    webTools: (account) => new StandinWebTools(account),
+    webTools: (account) => new WebTools({ account, ...(context.render ? { render: context.render } : {}) }),
     support: (options) => new StandinSupport(options),
     remote: (options) => new StandinRemote(options),
     crash: (options) => new StandinCrashReporter(options),

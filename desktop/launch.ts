@@ -115,6 +115,7 @@ export function launchApp(options: LaunchOptions): Launched {
     hide: (secret) => logger.hide(secret),
     log,
     windowImages: (maxWidth, maxHeight) => shell.windowImages(maxWidth, maxHeight),
+    render: (request) => shell.render(request),
   });
   const app = buildApp({
     shell,

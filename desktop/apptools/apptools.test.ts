@@ -7,7 +7,8 @@ import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
 import type { WindowImage } from "../shell/shell";
-import { StandinBlender, StandinUploads, StandinWebTools } from "../standins/tools";
+import { StandinBlender, StandinUploads } from "../standins/tools";
+import { WebTools } from "../webtools";
 import { CodeMap } from "../codemap/codemap";
 import { AppTools, CAMERA_SETTLE_MS, type AppToolsOptions } from "./apptools";
 import { toolTexts } from "./texts";
@@ -44,7 +45,7 @@ async function setup(options: Partial<AppToolsOptions> = {}) {
   const tools = new AppTools({
     bridge,
     later: {
-      web: () => new StandinWebTools({} as never),
+      web: () => new WebTools({ account: {} as never }),
       blender: () =>
         new StandinBlender(
           bridge,

@@ -180,6 +180,33 @@ export interface WindowImage {
   readonly png: Buffer;
 }
 
+/** One page opened in a hidden browser of the shell's own, to read what the page's scripts build. */
+export interface RenderRequest {
+  readonly url: string;
+  /**
+   * The proxy that carries every request of the page ("http://127.0.0.1:<port>"), loopback included: the browser
+   * resolves no name itself.
+   */
+  readonly proxy: string;
+  readonly userAgent: string;
+  readonly width: number;
+  readonly height: number;
+  /** The load's limit in ms; past it the render fails with the sentence `timedOut`. */
+  readonly timeout: number;
+  readonly timedOut: string;
+  /**
+   * Up to `tries` readings of the length of the body's visible text, `every` ms apart, ending early once it is above
+   * `enough` characters and equal to the reading before.
+   */
+  readonly settle: { readonly tries: number; readonly every: number; readonly enough: number };
+}
+
+export interface RenderedPage {
+  readonly html: string;
+  /** The page's address once it settled. */
+  readonly url: string;
+}
+
 export interface Shell {
   readonly platform: Platform;
   /** False for every run from source. */
@@ -211,6 +238,11 @@ export interface Shell {
   readonly keyStore: KeyStore;
   /** Dialogs, notifications, opening addresses and paths, the trash. */
   readonly os: OsActions;
+  /**
+   * Opens one page in a fresh session of a hidden browser (started on first use, closed at quit) and answers its HTML:
+   * no cookies, storage, service workers, downloads or permissions; images, media, fonts and WebSockets refused.
+   */
+  render(request: RenderRequest): Promise<RenderedPage>;
   /** Every window of other apps as a PNG scaled to fit within the size; none where the system shows none. */
   windowImages(maxWidth: number, maxHeight: number): Promise<WindowImage[]>;
   setApplicationMenu(template: unknown): void;

@@ -3,7 +3,7 @@
 // requests, key-downs, load and lifecycle events) and read what the code under test did (pushes, window state, OS
 // calls, menu).
 import { join } from "node:path";
-import type { WindowImage } from "./shell";
+import type { RenderedPage, WindowImage } from "./shell";
 import type { Platform } from "../../common/app";
 import type { ManifestEntry } from "../../common/bridge/manifest";
 import { Emitter } from "../../common/events";
@@ -192,6 +192,11 @@ export class FakeShell implements Shell {
 
   windowImages(): Promise<WindowImage[]> {
     return Promise.resolve(this.images);
+  }
+
+  /** The fake has no browser: every render fails, as one that could not start. */
+  render(): Promise<RenderedPage> {
+    return Promise.reject(new Error("This shell renders no pages."));
   }
 
   setApplicationMenu(template: unknown): void {

@@ -1,7 +1,6 @@
 // What a stand-in answers in place of a service this build does not have yet.
 
 export const unavailable = {
-  web: "Web search and page reading aren't available in this build.",
   updates: "App updates aren't available in this build.",
   support: "Problem reports aren't available in this build.",
   blender: "Blender isn't available in this build.",

@@ -1,25 +1,9 @@
 import type { BlenderInstallAnswer, BlenderState, UploadsStatus } from "../../common/integrations";
 import { emptyBlenderState } from "../../common/integrations";
 import type { ToolResult } from "../../common/tools";
-import type { Account, Blender, StudioBridge, Uploads, WebTools } from "../services";
+import type { Account, Blender, StudioBridge, Uploads } from "../services";
 import { Recorder } from "./recorder";
 import { unavailable } from "./texts";
-
-export class StandinWebTools extends Recorder implements WebTools {
-  constructor(readonly account: Account) {
-    super();
-  }
-
-  search(args: Record<string, unknown>): Promise<ToolResult> {
-    this.record("search", args);
-    return Promise.resolve({ ok: false, out: unavailable.web });
-  }
-
-  fetch(args: Record<string, unknown>): Promise<ToolResult> {
-    this.record("fetch", args);
-    return Promise.resolve({ ok: false, out: unavailable.web });
-  }
-}
 
 export class StandinBlender extends Recorder implements Blender {
   constructor(

@@ -5,7 +5,7 @@ import { lookup } from "node:dns/promises";
 import { request, type IncomingMessage } from "node:http";
 import { connect as tcpConnect } from "node:net";
 import { connect as tlsConnect } from "node:tls";
-import type { Duplex } from "node:stream";
+import type { Duplex, Readable } from "node:stream";
 import ipaddr from "ipaddr.js";
 
 export interface ResolvedAddress {
@@ -45,7 +45,7 @@ export interface PublicResponse {
   readonly status: number;
   /** Header values by lower-case name. */
   header(name: string): string;
-  readonly body: AsyncIterable<Buffer>;
+  readonly body: Readable;
   /** Stops reading and ends the connection. */
   close(): void;
 }
@@ -57,15 +57,17 @@ export const publicFetchTexts = {
   local: "that address is on the local network; only public websites can be fetched",
   redirectedLocal: "redirected to the local network; blocked",
   tooManyRedirects: "too many redirects",
+  badRedirect: "the page redirected to an address that can't be read",
   timedOut: "The request timed out.",
+  lostConnection: "The connection closed before the page was read.",
 } as const;
 
-const systemResolver: Resolver = async (host) => {
+export const systemResolver: Resolver = async (host) => {
   const found = await lookup(host, { all: true, verbatim: true });
   return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
 };
 
-const systemDialler: Dialler = (t) =>
+export const systemDialler: Dialler = (t) =>
   t.secure
     ? tlsConnect({
         host: t.address,
@@ -76,43 +78,61 @@ const systemDialler: Dialler = (t) =>
       })
     : tcpConnect({ host: t.address, port: t.port });
 
-/** True only for a public unicast address; an IPv4 address inside IPv6 (mapped) is judged as that IPv4 address. */
+/** IPv4-compatible addresses (::a.b.c.d), which ipaddr.js names plain unicast. */
+const IPV4_COMPATIBLE = ipaddr.parseCIDR("::/96");
+
+/**
+ * True only for a public unicast address, after canonical parsing of every written form (hex, octal and short IPv4,
+ * uncompressed IPv6). Every named special range is refused, IPv4-mapped addresses among them.
+ */
 export function isPublicAddress(text: string): boolean {
-  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
-  try {
-    parsed = ipaddr.parse(text);
-  } catch {
-    return false;
-  }
-  if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
-    parsed = (parsed as ipaddr.IPv6).toIPv4Address();
-  }
-  return parsed.range() === "unicast";
+  const parsed = canonical(text);
+  if (!parsed || parsed.range() !== "unicast") return false;
+  return !(parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).match(IPV4_COMPATIBLE));
 }
 
-/** Host names that name this machine or its network whatever they resolve to. */
+/** The parsed address, or null for anything that is not an address. */
+function canonical(text: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
+  try {
+    return ipaddr.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Host names that name this machine or its network whatever they resolve to; one trailing "." is dropped first. */
 function localName(host: string): boolean {
   const h = host.toLowerCase().replace(/\.$/, "");
   return h === "localhost" || h.endsWith(".local") || h.endsWith(".internal");
 }
 
+/** A host as written in a URL or by hand, without the brackets of an IPv6 literal. */
+export function bare(host: string): string {
+  return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+}
+
 /** A URL's host name without the brackets of an IPv6 literal. */
 function bareHost(url: URL): string {
-  return url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+  return bare(url.hostname);
 }
 
 /**
- * The address to connect to for a host when every address it has is public; null when any is not. Rejects when a
- * name's look-up fails.
+ * The address to connect to for a host when every address it has is public; null when any is not. An address is
+ * answered in its canonical form, so the connection never looks a written form up again. Rejects when a name's
+ * look-up fails.
  */
 export async function publicAddress(host: string, resolve: Resolver = systemResolver): Promise<ResolvedAddress | null> {
-  if (localName(host)) return null;
-  if (ipaddr.isValid(host)) {
-    return isPublicAddress(host) ? { address: host, family: ipaddr.parse(host).kind() === "ipv6" ? 6 : 4 } : null;
+  const name = bare(host);
+  if (localName(name)) return null;
+  const literal = canonical(name);
+  if (literal) {
+    if (!isPublicAddress(name)) return null;
+    return { address: literal.toString(), family: literal.kind() === "ipv6" ? 6 : 4 };
   }
-  const found = await resolve(host);
+  const found = await resolve(name);
   if (found.length === 0 || !found.every((a) => isPublicAddress(a.address))) return null;
-  return found[0] ?? null;
+  const first = found[0]!;
+  return { address: canonical(first.address)!.toString(), family: first.family };
 }
 
 /** Whether a host is on the public internet; rejects when a look-up fails, which callers count as not public. */
@@ -151,7 +171,9 @@ export async function publicFetch(
       const location = res.headers.location;
       if (res.statusCode !== undefined && res.statusCode >= 300 && res.statusCode < 400 && location) {
         res.destroy();
-        url = new URL(location, url);
+        const next = URL.parse(location, url);
+        if (!next) return { error: publicFetchTexts.badRedirect };
+        url = next;
         continue;
       }
       handedOver = true;
@@ -164,6 +186,38 @@ export async function publicFetch(
   }
 }
 
+/**
+ * The whole body, or null once it passes `cap` bytes: reading stops there and the connection ends, so an endless body
+ * costs at most `cap`. A declared length over the cap stops before reading.
+ */
+export function readCapped(res: PublicResponse, cap: number): Promise<Buffer | null> {
+  const declared = Number(res.header("content-length"));
+  if (Number.isFinite(declared) && declared > cap) {
+    res.close();
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const body = res.body;
+    body.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= cap) return void chunks.push(chunk);
+      res.close();
+      resolve(null);
+    });
+    body.once("end", () => {
+      res.close();
+      resolve(Buffer.concat(chunks, size));
+    });
+    // A time limit or a lost connection while reading; after the cap, the close this causes is ours.
+    body.once("error", (error) => (size > cap ? undefined : reject(error)));
+    body.once("close", () => {
+      if (!body.readableEnded && size <= cap) reject(new Error(publicFetchTexts.lostConnection));
+    });
+  });
+}
+
 function get(
   url: URL,
   target: ResolvedAddress,
@@ -174,6 +228,7 @@ function get(
   const secure = url.protocol === "https:";
   const port = url.port ? Number(url.port) : secure ? 443 : 80;
   return new Promise((resolve, reject) => {
+    let response: IncomingMessage | null = null;
     const req = request({
       method: "GET",
       host: bareHost(url),
@@ -181,12 +236,26 @@ function get(
       path: url.pathname + url.search,
       headers: { ...headers, host: url.host },
       setHost: false,
-      signal,
       createConnection: () => dial({ ...target, port, host: bareHost(url), secure }),
     });
-    req.once("response", resolve);
-    req.once("error", (error) => reject(signal.aborted && signal.reason instanceof Error ? signal.reason : error));
-    req.end();
+    // The limit ends the request, or the reading of its body, with the time-out's own sentence.
+    const stop = () => {
+      const reason = signal.reason instanceof Error ? signal.reason : new Error(publicFetchTexts.timedOut);
+      response?.destroy(reason);
+      req.destroy(reason);
+    };
+    signal.addEventListener("abort", stop, { once: true });
+    req.once("response", (res) => {
+      response = res;
+      res.once("close", () => signal.removeEventListener("abort", stop));
+      resolve(res);
+    });
+    req.once("error", (error) => {
+      if (!response) signal.removeEventListener("abort", stop);
+      reject(error);
+    });
+    if (signal.aborted) stop();
+    else req.end();
   });
 }
 

@@ -1,79 +1,69 @@
-// A loopback web server that stands in for public sites: names resolve to public-range addresses in the test's
-// resolver and every connection is dialled to this server, whatever address was checked.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { connect } from "node:net";
-import type { AddressInfo } from "node:net";
-import type { DialTarget, Dialler, Resolver } from "./public-fetch";
+// What the tests of public fetching share: the stand-in web (names resolve to public-range addresses in the test's
+// resolver and every checked connection is dialled to a loopback server), and a guard that fails any connection this
+// process opens to an address off the loopback range.
+import { Socket } from "node:net";
+import ipaddr from "ipaddr.js";
+import { startWeb, type WebSim } from "../../sim/web/server";
 
-export type Route = (req: IncomingMessage, res: ServerResponse) => void;
+export { redirect, serve, type Route } from "../../sim/web/server";
 
-export interface FakeSites {
-  /** Every request as "host path", in order. */
-  readonly seen: string[];
-  /** Every dialled target, in order. */
-  readonly dialled: DialTarget[];
-  /** Routes by "host path"; an unrouted request answers 404. */
-  readonly routes: Map<string, Route>;
-  readonly port: number;
-  /** Maps the names of `addresses` to their addresses; other names fail to resolve. */
-  resolver(addresses: Record<string, string | readonly string[]>): Resolver & { calls: string[] };
-  readonly dial: Dialler;
-  close(): Promise<void>;
+export type FakeSites = WebSim;
+
+/** The stand-in web with no names of its own: each test maps the names it uses through `resolver`. */
+export function fakeSites(): Promise<FakeSites> {
+  return startWeb({ names: {} });
 }
 
-export async function fakeSites(): Promise<FakeSites> {
-  const seen: string[] = [];
-  const dialled: DialTarget[] = [];
-  const routes = new Map<string, Route>();
-  const server: Server = createServer((req, res) => {
-    const key = `${req.headers.host ?? ""} ${req.url ?? ""}`;
-    seen.push(key);
-    const route = routes.get(key);
-    if (route) route(req, res);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    seen,
-    dialled,
-    routes,
-    port,
-    resolver(addresses) {
-      const calls: string[] = [];
-      const resolve = (host: string) => {
-        calls.push(host);
-        const found = addresses[host];
-        if (found === undefined) return Promise.reject(new Error(`getaddrinfo ENOTFOUND ${host}`));
-        const list = typeof found === "string" ? [found] : found;
-        return Promise.resolve(list.map((address) => ({ address, family: address.includes(":") ? 6 : 4 }) as const));
-      };
-      return Object.assign(resolve, { calls });
-    },
-    dial: (target) => {
-      dialled.push(target);
-      return connect(port, "127.0.0.1");
-    },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export interface LoopbackGuard {
+  /** Every connection asked for, as "host:port", in order. */
+  readonly attempts: string[];
+  /** Connections refused for being off the loopback range; a passing test leaves this empty. */
+  readonly refused: string[];
+  restore(): void;
 }
 
-/** Answers a body with a content type. */
-export function serve(type: string, body: string | Buffer, status = 200): Route {
-  return (_req, res) => {
-    res.writeHead(status, type ? { "content-type": type } : {});
-    res.end(body);
-  };
+/**
+ * From now until `restore`, a connection to anything but a loopback address throws (and is recorded), so a check that
+ * let a public-looking address through can never reach a real network from a test.
+ */
+export function guardLoopback(): LoopbackGuard {
+  const attempts: string[] = [];
+  const refused: string[] = [];
+  const original = Socket.prototype.connect;
+  Socket.prototype.connect = function guarded(this: Socket, ...args: unknown[]) {
+    const target = connectTarget(args);
+    if (target) {
+      attempts.push(`${target.host}:${target.port}`);
+      if (!loopback(target.host)) {
+        refused.push(`${target.host}:${target.port}`);
+        throw new Error(`A test tried to connect to ${target.host}, off the loopback range.`);
+      }
+    }
+    return (original as (...a: unknown[]) => Socket).apply(this, args);
+  } as typeof Socket.prototype.connect;
+  return { attempts, refused, restore: () => void (Socket.prototype.connect = original) };
 }
 
-/** Answers a redirect. */
-export function redirect(location: string, status = 302): Route {
-  return (_req, res) => {
-    res.writeHead(status, { location });
-    res.end();
-  };
+/** The host and port of a `connect` call in any of its forms; null for a local socket path. */
+function connectTarget(args: unknown[]): { host: string; port: number } | null {
+  // Node's own callers hand over their arguments already gathered in an array.
+  const first = Array.isArray(args[0]) ? (args[0] as unknown[])[0] : args[0];
+  if (typeof first === "object" && first !== null) {
+    const o = first as { host?: unknown; port?: unknown; path?: unknown };
+    if (typeof o.path === "string") return null;
+    return { host: typeof o.host === "string" ? o.host : "localhost", port: Number(o.port) };
+  }
+  if (typeof first === "string" && !/^\d+$/.test(first)) return null;
+  const second = Array.isArray(args[0]) ? undefined : args[1];
+  return { host: typeof second === "string" ? second : "localhost", port: Number(first) };
+}
+
+function loopback(host: string): boolean {
+  if (host === "localhost") return true;
+  try {
+    const parsed = ipaddr.parse(host);
+    return parsed.range() === "loopback";
+  } catch {
+    return false;
+  }
 }

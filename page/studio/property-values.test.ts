@@ -15,7 +15,16 @@ import {
   writeNumber,
 } from "./property-values";
 
-const entry = (over: Partial<PropEntry>): PropEntry => ({ name: "P", ty: "string", value: "", ...over });
+const entry = ({
+  options,
+  ...over
+}: Partial<Omit<PropEntry, "options">> & { options?: readonly string[] }): PropEntry => ({
+  name: "P",
+  ty: "string",
+  value: "",
+  ...over,
+  ...(options ? { options: [...options] } : {}),
+});
 
 describe("value text forms", () => {
   it.each([

@@ -41,7 +41,7 @@ import {
   PencilIcon,
   PlugIcon,
   PlusIcon,
-  RotateCwIcon,
+  RefreshCwIcon,
   SearchIcon,
   SettingsIcon,
   ShieldIcon,
@@ -104,7 +104,6 @@ const icons = {
   filter: FunnelIcon,
   lock: LockIcon,
   mention: AtSignIcon,
-  refresh: RotateCwIcon,
   palette: PaletteIcon,
   keyboard: KeyboardIcon,
   plug: PlugIcon,
@@ -114,6 +113,7 @@ const icons = {
   coins: CoinsIcon,
   externalLink: ExternalLinkIcon,
   offline: WifiOffIcon,
+  refresh: RefreshCwIcon,
   allowed: CircleCheckIcon,
 } as const satisfies Record<string, LucideIcon>;
 

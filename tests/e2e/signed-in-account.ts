@@ -31,7 +31,7 @@ export function signedInAccount(api = "http://127.0.0.1:9"): Account {
     cancelSignIn: () => undefined,
     acceptLegal: () => Promise.resolve({ ok: true }),
     signOut: done,
-    robloxToken: () => Promise.resolve({ connected: false, connectUrl: `${api}/api/roblox/uploads/connect` }),
+    robloxToken: () => Promise.reject(new Error("The test account has no Roblox grant.")),
     forgetRobloxToken: () => undefined,
     on: () => () => undefined,
   };

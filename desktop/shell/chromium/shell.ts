@@ -18,6 +18,8 @@ import type {
   AppPaths,
   MenuRecord,
   PageReceiver,
+  RenderedPage,
+  RenderRequest,
   Shell,
   ShellWindow,
   WindowImage,
@@ -28,6 +30,7 @@ import { browserArgs, DROPPED_DEFAULT_ARGS, findBrowser } from "./browser";
 import { saveDownload } from "./downloads";
 import { clearStaleLocks } from "./profile";
 import { FastPath } from "./fast";
+import { HiddenBrowser } from "./hidden";
 import { WindowScripts } from "./scripts";
 import { ChromiumWindow } from "./window";
 
@@ -85,6 +88,7 @@ export class ChromiumShell implements Shell {
   readonly #events: Emitter<AppEvents>;
   readonly #lock: InstanceLock;
   readonly #windows: ChromiumWindow[] = [];
+  readonly #hidden: HiddenBrowser;
   #receiver: PageReceiver | null = null;
   #ready: Promise<void> | null = null;
   #context: BrowserContext | null = null;
@@ -110,6 +114,11 @@ export class ChromiumShell implements Shell {
     this.os = options.os;
     this.#env = options.env ?? process.env;
     this.#lock = new InstanceLock(options.paths.data, () => this.#events.emit("second-instance"));
+    this.#hidden = new HiddenBrowser(this.#env);
+  }
+
+  render(request: RenderRequest): Promise<RenderedPage> {
+    return this.#hidden.render(request);
   }
 
   /** Linux: the X display's windows; the other systems' window capture is not part of this form. */
@@ -332,6 +341,7 @@ export class ChromiumShell implements Shell {
     const context = this.#context;
     this.#context = null;
     await context?.close().catch(() => {});
+    await this.#hidden.close();
     await this.#fast?.close();
     this.#fast = null;
     await this.#lock.release();
