@@ -13,16 +13,17 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { Account, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { Account, Blender, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
 import type { AccountState, LegalAnswer, RobloxGrant } from "../../common/account";
 import type { ToolResult } from "../../common/tools";
-import type { LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
+import type { BlenderState, LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
+import { emptyBlenderState } from "../../common/integrations";
 import { texts as luauTexts } from "../luaucheck/texts";
 import { Recorder, StandinEvents, type RecordedCall } from "../standins/recorder";
 import type { CheckpointQuery, ConflictSide, SyncStatus, TurnRecord } from "../../common/sync";
 import type { CliUsage } from "../../common/cli";
 import { StandinCliAgents } from "../standins/shell";
-import { StandinUploads } from "../standins/tools";
+import { blenderTexts } from "../blender/texts";
 import { unavailable } from "../standins/texts";
 import type { MenuItem } from "../menu";
 import { pageBridge, started, type Harness } from "../testing";
@@ -34,6 +35,17 @@ function callsOf(h: Harness, service: keyof Harness["app"]["services"]): Recorde
   const s = h.app.services[service] as unknown as { calls?: RecordedCall[] } | (() => { calls: RecordedCall[] });
   return typeof s === "function" ? s().calls : (s.calls ?? []);
 }
+
+/** Uploads that answer without doing anything, for tests of the Open Cloud members. */
+const inertUploads: Uploads = {
+  upload: () => Promise.resolve({ ok: false, out: "" }),
+  uploadFile: () => Promise.resolve({ ok: false, out: "" }),
+  canCloud: () => Promise.resolve(false),
+  hasKey: () => false,
+  setKey: () => Promise.resolve(),
+  status: () =>
+    Promise.resolve({ oauth: false, key: false, connectUrl: "https://corvane.app/api/roblox/uploads/connect" }),
+};
 
 const SIGN_IN_FAILED = "Sign-in timed out. Try again.";
 
@@ -188,6 +200,25 @@ class RecordingMcp extends Recorder implements McpManager {
   stopAll = () => this.#answer(undefined, "stopAll");
 }
 
+class RecordingBlender extends Recorder implements Blender {
+  constructor(readonly onChange: (state: BlenderState) => void = () => undefined) {
+    super();
+  }
+  state = (): BlenderState => emptyBlenderState;
+  #tool = (op: string, args: Record<string, unknown>) => {
+    this.record(op, args);
+    return Promise.resolve({ ok: true, out: "" });
+  };
+  tool = (args: Record<string, unknown>) => this.#tool("tool", args);
+  import = (args: Record<string, unknown>) => this.#tool("import", args);
+  animate = (args: Record<string, unknown>) => this.#tool("animate", args);
+  install = (path?: string) => {
+    this.record("install", path);
+    return Promise.resolve({ ok: true as const, version: "4.2.1" });
+  };
+  stop = () => this.record("stop");
+}
+
 async function rejection(promise: Promise<unknown> | undefined): Promise<string> {
   if (!promise) throw new Error("member missing");
   return promise.then(
@@ -324,6 +355,7 @@ describe("arguments handed to the services", () => {
         computer: () => new RecordingComputer(),
         luau: () => new RecordingLuau(),
         history: () => new RecordingHistory(),
+        blender: (_bridge, onChange) => new RecordingBlender(onChange),
         account: () => new RecordingAccount(),
       },
     });
@@ -350,7 +382,7 @@ describe("service events", () => {
   });
 
   it("Blender's changes are pushed", async () => {
-    const h = await started();
+    const h = await started({ factories: { blender: (_bridge, onChange) => new RecordingBlender(onChange) } });
     (h.app.services.blender as unknown as { onChange: (s: unknown) => void }).onChange({ connected: true });
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "blender:onState", payload: { connected: true } });
   });
@@ -575,10 +607,13 @@ describe("MCP servers", () => {
 });
 
 describe("Open Cloud", () => {
-  it("trims the key before storing it", async () => {
-    const h = await started();
-    await rejection(pageBridge(h).openCloud?.setKey?.("   "));
-    expect(callsOf(h, "uploads").at(-1)).toEqual({ op: "setKey", args: [""] });
+  it("trims the key before storing it, and an empty one deletes it", async () => {
+    const keys: string[] = [];
+    const recording = (): Uploads => ({ ...inertUploads, setKey: (key) => Promise.resolve(void keys.push(key)) });
+    const c = pageBridge(await started({ factories: { uploads: recording } }));
+    await c.openCloud?.setKey?.("  key-1\n");
+    await c.openCloud?.setKey?.("   ");
+    expect(keys).toEqual(["key-1", ""]);
   });
 
   it("connect forgets the Roblox token, then opens the connect page of a fresh status", async () => {
@@ -589,10 +624,10 @@ describe("Open Cloud", () => {
   });
 
   it("connect refuses an address that is not a web page", async () => {
-    const hostile = (bridge: never, account: never): Uploads =>
-      Object.assign(new StandinUploads(bridge, account), {
-        status: () => Promise.resolve({ oauth: false, key: false, connectUrl: "file:///etc/passwd" }),
-      });
+    const hostile = (): Uploads => ({
+      ...inertUploads,
+      status: () => Promise.resolve({ oauth: false, key: false, connectUrl: "file:///etc/passwd" }),
+    });
     const h = await started({ factories: { uploads: hostile } });
     expect(await rejection(pageBridge(h).openCloud?.connect?.())).toBe("That address can't be opened outside the app.");
     expect(h.shell.os.of("openExternal")).toEqual([]);
@@ -600,12 +635,12 @@ describe("Open Cloud", () => {
 });
 
 describe("Blender and Luau", () => {
-  it("Blender answers the disconnected state and an install that is not available", async () => {
+  it("Blender answers the disconnected state, and an install without any Blender runs nothing", async () => {
     const h = await started();
     const c = pageBridge(h);
     await expect(c.blender?.state?.()).resolves.toMatchObject({ connected: false, installs: [] });
-    await expect(c.blender?.install?.()).resolves.toEqual({ ok: false, error: unavailable.blender });
-    expect(callsOf(h, "blender").at(-1)).toEqual({ op: "install", args: [undefined] });
+    await expect(c.blender?.install?.()).resolves.toEqual({ ok: false, error: blenderTexts.noBlender });
+    expect(h.journal).toContain("blender.install");
   });
 
   it("Luau never rejects for a checker failure", async () => {

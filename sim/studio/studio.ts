@@ -25,6 +25,7 @@ import {
   type Level,
   type OutputLine,
   type StudioContext,
+  type UploadedImage,
 } from "./operations";
 import { Place, type Instance, type PlaceFixture } from "./place";
 import { changedRow, forget, unitsOf } from "./units";
@@ -67,6 +68,8 @@ export interface StudioSimOptions {
   /** The plugin version the hello reports. */
   version?: string;
   sid?: string;
+  /** A plugin from before the asset operations (`model_insert`, `mesh_build`, `anim_build`, `image_upload`). */
+  older?: boolean;
   /** The signed-in Studio user's id; "0" for none. */
   studioUser?: string;
   /** How a playtest comes up: the server copy connects unless false; the client connects, or only answers relayed calls. */
@@ -82,6 +85,8 @@ export interface StudioSimOptions {
 
 /** How long the simulated Studio takes to end a playtest that play_stop asked to end. */
 const STOP_PAUSE_MS = 30;
+/** What an older plugin lacks. */
+const NEWER_OPERATIONS: ReadonlySet<string> = new Set(["model_insert", "mesh_build", "anim_build", "image_upload"]);
 const WATCH_MS = 100;
 
 export const NOT_JSON = "<!doctype html><p>Studio hiccup</p>";
@@ -133,7 +138,7 @@ class SimCopy implements CopyContext {
       gameId: place.gameId,
       ...(place.projectId !== null ? { projectId: place.projectId } : {}),
       v: this.window.version,
-      tools: operationNames,
+      tools: this.window.tools,
       dm: this.dm,
     });
     if (this.dm !== "edit") {
@@ -166,6 +171,8 @@ export class StudioSim implements StudioContext {
   readonly breakpoints: Breakpoint[] = [];
   debugErrors = false;
   studioUser: string;
+  readonly images: UploadedImage[] = [];
+  #assetSeq = 9_100_000;
   readonly camera = { moved: false };
   readonly undo: PlaceFixture[] = [];
   readonly redo: PlaceFixture[] = [];
@@ -197,6 +204,11 @@ export class StudioSim implements StudioContext {
 
   get place(): Place {
     return this.edit.place;
+  }
+
+  /** The operations this plugin lists in its hello. */
+  get tools(): readonly string[] {
+    return this.#options.older === true ? operationNames.filter((t) => !NEWER_OPERATIONS.has(t)) : operationNames;
   }
 
   get sid(): string {
@@ -332,6 +344,10 @@ export class StudioSim implements StudioContext {
     setTimeout(() => this.stopPlaytest(), STOP_PAUSE_MS);
   }
 
+  assetId(): number {
+    return (this.#assetSeq += 1);
+  }
+
   newProjectId(): string {
     return `cv-${randomBytes(6).toString("hex")}`;
   }
@@ -403,7 +419,8 @@ export class StudioSim implements StudioContext {
     const started = performance.now();
     let answer: Answer;
     if (!runner) answer = { ok: false, out: "there is no client in this playtest to pass the call to" };
-    else if (applied?.older) answer = { ok: false, out: `unknown tool: ${entry.tool}` };
+    else if (applied?.older || (this.#options.older === true && NEWER_OPERATIONS.has(entry.tool)))
+      answer = { ok: false, out: `unknown tool: ${entry.tool}` };
     else if (applied?.fail !== undefined) answer = { ok: false, out: applied.fail };
     else if (applied?.answer !== undefined) answer = { ok: true, out: applied.answer };
     else answer = operate(entry.tool, args, runner, this);
