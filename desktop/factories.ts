@@ -14,6 +14,8 @@ import { KEY_FILE as OPEN_CLOUD_KEY_FILE, openCloudBase } from "./uploads/table"
 import { uploadTexts } from "./uploads/texts";
 import { Computer } from "./computer/computer";
 import { Favicons } from "./favicons";
+import { desktopAgents } from "./cli";
+import { createScrubber } from "./scrub";
 import { McpManager } from "./mcp/manager";
 import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
@@ -39,7 +41,6 @@ import {
   StandinSupport,
   StandinUpdater,
 } from "./standins/account";
-import { StandinCliAgents } from "./standins/shell";
 import { WebTools, type Renderer } from "./webtools/webtools";
 
 export interface FactoryContext {
@@ -182,7 +183,16 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         warn,
       });
     },
-    cli: (onUsage) => new StandinCliAgents(env, onUsage),
+    cli: (onUsage, os) =>
+      desktopAgents({
+        dataDir: context.dataDir,
+        openExternal: (url) => os.openExternal(url),
+        scrub: createScrubber(context.home, context.platform),
+        onUsage,
+        env,
+        appRoot: context.appRoot,
+        home: context.home,
+      }),
     favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
     menu: (deps) => new AppMenu({ ...deps, version }),
     installer: (outside) =>

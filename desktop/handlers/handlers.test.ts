@@ -13,7 +13,7 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { Account, Blender, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { Account, Blender, CliAgents, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
 import type { AccountState, LegalAnswer, RobloxGrant } from "../../common/account";
 import type { ToolResult } from "../../common/tools";
 import type { BlenderState, LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
@@ -21,8 +21,8 @@ import { emptyBlenderState } from "../../common/integrations";
 import { texts as luauTexts } from "../luaucheck/texts";
 import { Recorder, StandinEvents, type RecordedCall } from "../standins/recorder";
 import type { CheckpointQuery, ConflictSide, SyncStatus, TurnRecord } from "../../common/sync";
-import type { CliUsage } from "../../common/cli";
-import { StandinCliAgents } from "../standins/shell";
+import type { CliSource, CliStatus, CliUsage } from "../../common/cli";
+import type { ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import { blenderTexts } from "../blender/texts";
 import { unavailable } from "../standins/texts";
 import type { MenuItem } from "../menu";
@@ -219,6 +219,39 @@ class RecordingBlender extends Recorder implements Blender {
   stop = () => this.record("stop");
 }
 
+/** Command-line agents that only record what they are asked, and keep the usage pusher they were built with. */
+class RecordingAgents extends Recorder implements CliAgents {
+  constructor(readonly onUsage: (usage: CliUsage) => void) {
+    super();
+  }
+  #answer<T>(value: T, op: string, ...args: unknown[]): Promise<T> {
+    this.record(op, ...args);
+    return Promise.resolve(value);
+  }
+  env = () => this.#answer({}, "env");
+  status = () => this.#answer<CliStatus>({ claude: NOT_INSTALLED, codex: NOT_INSTALLED }, "status");
+  login = (source: CliSource) => this.#answer(undefined, "login", source);
+  install = (source: CliSource) => this.#answer(undefined, "install", source);
+  update = (source: CliSource) => this.#answer({ ok: true, out: "" }, "update", source);
+  usageNow = () => this.#answer<CliUsage>({}, "usageNow");
+  forgetThread = (thread: string) => void this.record("forgetThread", thread);
+  trace = (tag: string, text: string) => void this.record("trace", tag, text);
+  stopAll = () => void this.record("stopAll");
+  models = (source: CliSource) => this.#answer<ModelListEntry[]>([{ id: "m" }], "models", source);
+  start = (
+    id: string,
+    source: CliSource,
+    body: unknown,
+    thread: string | undefined,
+    send: (e: ChatEventBody) => void,
+  ) => {
+    this.record("start", id, source, body, thread);
+    send({ type: "done" });
+  };
+  abort = (id: string) => void this.record("abort", id);
+}
+const NOT_INSTALLED = { installed: false, loggedIn: false };
+
 async function rejection(promise: Promise<unknown> | undefined): Promise<string> {
   if (!promise) throw new Error("member missing");
   return promise.then(
@@ -356,6 +389,7 @@ describe("arguments handed to the services", () => {
         luau: () => new RecordingLuau(),
         history: () => new RecordingHistory(),
         blender: (_bridge, onChange) => new RecordingBlender(onChange),
+        cli: (onUsage) => new RecordingAgents(onUsage),
         account: () => new RecordingAccount(),
       },
     });
@@ -753,12 +787,14 @@ describe("support", () => {
 });
 
 describe("command-line agents", () => {
+  const recording = { factories: { cli: (onUsage: (usage: CliUsage) => void) => new RecordingAgents(onUsage) } };
+
   it("builds the agents on their first request, and a trace line never builds them", async () => {
-    const h = await started();
+    const h = await started(recording);
     const c = pageBridge(h);
     await c.cli?.trace?.("hello");
     expect(h.journal).not.toContain("build cli");
-    expect(await rejection(c.cli?.status?.())).toBe(unavailable.agents);
+    await expect(c.cli?.status?.()).resolves.toEqual({ claude: NOT_INSTALLED, codex: NOT_INSTALLED });
     expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
     await expect(c.cli?.usage?.()).resolves.toEqual({});
     await c.cli?.trace?.("y".repeat(4100));
@@ -769,10 +805,18 @@ describe("command-line agents", () => {
     });
   });
 
+  it("refuses an agent name other than the two agents'", async () => {
+    const h = await started(recording);
+    const c = pageBridge(h);
+    expect(await rejection(c.cli?.update?.("rm" as never))).toBe('There is no command-line agent called "rm".');
+    expect(await rejection(c.cli?.login?.({} as never))).toBe("Expected a text but got a record.");
+    expect(callsOf(h, "agents")).toEqual([]);
+  });
+
   it("pushes every usage record the agents report", async () => {
-    const h = await started();
+    const h = await started(recording);
     await pageBridge(h).cli?.usage?.();
-    (h.app.services.agents() as StandinCliAgents).onUsage({} as CliUsage);
+    (h.app.services.agents() as RecordingAgents).onUsage({} as CliUsage);
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "cli:onUsage", payload: {} });
   });
 });
@@ -835,15 +879,15 @@ describe("the model gateway", () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each(["claude", "codex"])("the agent source %s answers that the agents are not available", async (source) => {
-    const h = await started();
+  it.each(["claude", "codex"])("the agent source %s goes to the agents, built on its first use", async (source) => {
+    const h = await started({ factories: { cli: (onUsage) => new RecordingAgents(onUsage) } });
     const c = pageBridge(h);
     const asker = h.shell.sender(h.windows[0]!);
     h.shell.notify(asker, "chat:stream:abort", "req-0");
     expect(h.journal).not.toContain("build cli");
-    expect(await rejection(c.listModels?.(source))).toBe(unavailable.agents);
+    await expect(c.listModels?.(source)).resolves.toEqual([{ id: "m" }]);
     h.shell.notify(asker, "chat:stream:start", "req-3", STEP, source, "chat-1");
-    expect(eventsOf(asker.pushes)).toEqual([{ id: "req-3", type: "error", message: unavailable.agents, code: "" }]);
+    expect(eventsOf(asker.pushes)).toEqual([{ id: "req-3", type: "done" }]);
     h.shell.notify(asker, "chat:stream:abort", "req-3");
     expect(callsOf(h, "agents").map((call) => call.op)).toEqual(["models", "start", "abort"]);
     expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
