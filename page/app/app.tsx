@@ -306,6 +306,9 @@ export function App() {
     busy: chatBusy,
   });
 
+  const { reload: reloadAi } = ai;
+  const reloadSource = useCallback(() => void reloadAi().catch(() => undefined), [reloadAi]);
+
   const forcedReady = useForcedReady(pageTiming);
   const welcome = useWelcomeOverlay(account.state, ai.reload, pageTiming);
 
@@ -759,6 +762,19 @@ export function App() {
             account={account}
             shortcuts={shortcuts}
             studio={studioView}
+            source={ai.sourceId}
+            onSource={ai.setSourceId}
+            hasKey={ai.hasKey}
+            onSaved={reloadSource}
+            models={ai.models}
+            allModels={ai.allModels}
+            ownModels={ai.ownModels}
+            onOwnModels={ai.setOwnModels}
+            model={ai.model}
+            onModel={ai.setModel}
+            reasoning={ai.reasoning}
+            onReasoning={ai.setReasoning}
+            favorites={favoriteModelIds}
           />
           <ContextOverflowDialog
             ask={switcher.ask}

@@ -2,11 +2,12 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { stubLayout } from "../ui/test-support";
 import { SettingsDialog, type SettingsDialogProps } from "./settings-dialog";
-import { accountWith, shortcuts, signedOut, studioControls } from "./test-fixtures";
+import { accountWith, aiInputs, shortcuts, signedOut, studioControls } from "./test-fixtures";
 
 stubLayout();
 
 const base = (patch: Partial<SettingsDialogProps> = {}): SettingsDialogProps => ({
+  ...aiInputs(),
   open: true,
   initial: null,
   onClose: vi.fn(),

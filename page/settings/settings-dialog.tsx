@@ -10,6 +10,8 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from "../ui/dia
 import { ScrollFadeArea } from "../ui/scroll-fade-area";
 import { AboutSettingsPage } from "./about-page";
 import { AccountSettingsPage } from "./account-page";
+import { AiSettingsPage, type AiPageProps } from "./ai-page";
+import { IntegrationsSettingsPage } from "./integrations-page";
 import { SettingsSection } from "./layout";
 import { PermissionsSettingsPage } from "./permissions-page";
 import { defaultSettingsPage, settingsPagesFor, type SettingsPageId } from "./pages";
@@ -19,7 +21,7 @@ export type { SettingsPageId } from "./pages";
 /** The pages of this window's platform, fixed for the page's life. */
 export const settingsPages = settingsPagesFor((window as { corvane?: { platform?: string } }).corvane?.platform);
 
-export interface SettingsDialogProps {
+export interface SettingsDialogProps extends AiPageProps {
   readonly open: boolean;
   /** The page to show whenever the dialog opens, or this changes while it is open; none means Appearance. */
   readonly initial: SettingsPageId | null;
@@ -88,7 +90,8 @@ export function SettingsDialog(props: SettingsDialogProps) {
   );
 }
 
-function PageContent({ page, open, account, studio }: SettingsDialogProps & { readonly page: SettingsPageId }) {
+function PageContent(props: SettingsDialogProps & { readonly page: SettingsPageId }) {
+  const { page, open, account, studio } = props;
   switch (page) {
     case "account":
       return <AccountSettingsPage account={account} />;
@@ -100,11 +103,9 @@ function PageContent({ page, open, account, studio }: SettingsDialogProps & { re
         />
       );
     case "ai":
-      return (
-        <SettingsSection title="AI" body="The model new messages use. You can also switch it from the message box." />
-      );
+      return <AiSettingsPage {...props} />;
     case "integrations":
-      return <SettingsSection title="Integrations" body="Other apps the AI can use alongside Roblox Studio." />;
+      return <IntegrationsSettingsPage site={account.state?.site} />;
     case "shortcuts":
       return (
         <SettingsSection

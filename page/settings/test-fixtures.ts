@@ -4,6 +4,7 @@ import type { AccountState, AccountUser } from "../../common/account";
 import type { AccountControls } from "../hooks/useAccount";
 import type { StudioControls } from "../hooks/useStudioBridge";
 import { defaultShortcuts, type Shortcuts } from "../lib/shortcuts";
+import type { AiPageProps } from "./ai-page";
 
 export const signedOut: AccountState = {
   phase: "signedOut",
@@ -56,3 +57,23 @@ export function studioControls(patch: Partial<StudioControls> = {}): StudioContr
 }
 
 export const shortcuts: Shortcuts = { bindings: defaultShortcuts(), set: vi.fn(), resetAll: vi.fn() };
+
+/** The AI page's inputs, with recording setters and an empty model list. */
+export function aiInputs(patch: Partial<AiPageProps> = {}): AiPageProps {
+  return {
+    source: "corvane",
+    onSource: vi.fn(),
+    hasKey: false,
+    onSaved: vi.fn(),
+    models: [],
+    allModels: [],
+    ownModels: [],
+    onOwnModels: vi.fn(),
+    model: "",
+    onModel: vi.fn(),
+    reasoning: "medium",
+    onReasoning: vi.fn(),
+    favorites: [],
+    ...patch,
+  };
+}
