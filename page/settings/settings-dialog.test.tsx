@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { stubLayout } from "../ui/test-support";
+import { TooltipProvider } from "../ui/tooltip";
 import { SettingsDialog, type SettingsDialogProps } from "./settings-dialog";
 import { accountWith, aiInputs, shortcuts, signedOut, studioControls } from "./test-fixtures";
 
@@ -48,7 +49,8 @@ describe("SettingsDialog", () => {
   });
 
   it("builds a page afresh when the user comes back to it", () => {
-    render(<SettingsDialog {...base({ initial: "account" })} />);
+    // The AI page's model picker has tooltips, as in the app.
+    render(<SettingsDialog {...base({ initial: "account" })} />, { wrapper: TooltipProvider });
     const first = document.querySelector("[data-settings-content]");
     goTo("AI");
     goTo("Account");
