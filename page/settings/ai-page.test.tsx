@@ -102,7 +102,7 @@ describe("PaymentSourcePicker", () => {
     expect(screen.getByText("Each reply uses credits from your Corvane account.")).toBeTruthy();
     fireEvent.click(screen.getByRole("radio", { name: "Corvane Credits" }));
     fireEvent.click(screen.getByRole("radio", { name: "OpenRouter Key" }));
-    expect(props.onSource.mock.calls).toEqual([["openrouter"]]);
+    expect(vi.mocked(props.onSource).mock.calls).toEqual([["openrouter"]]);
   });
 });
 
