@@ -71,7 +71,7 @@ export function AiSettingsPage(props: AiPageProps) {
           value={props.reasoning}
           onChange={props.onReasoning}
           profile={profile}
-          className="w-96 max-w-96"
+          className="w-80 max-w-96"
         />
       </SettingsRow>
       <Separator />

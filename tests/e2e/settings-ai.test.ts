@@ -175,5 +175,7 @@ describe("the AI page", () => {
     await dialog().getByRole("img", { name: "Connected" }).waitFor();
     await dialog().getByRole("button", { name: "Switch Account" }).waitFor();
     await shoot("settings-ai-claude");
+    await dialog().getByRole("switch", { name: "Computer access" }).scrollIntoViewIfNeeded();
+    await shoot("settings-ai-model");
   });
 });
