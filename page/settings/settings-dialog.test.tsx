@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { stubLayout } from "../ui/test-support";
 import { TooltipProvider } from "../ui/tooltip";
 import { SettingsDialog, type SettingsDialogProps } from "./settings-dialog";
-import { accountWith, aiInputs, shortcuts, signedOut, studioControls } from "./test-fixtures";
+import { accountWith, aiInputs, appearance, shortcuts, signedOut, studioControls } from "./test-fixtures";
 
 stubLayout();
 
@@ -13,6 +13,7 @@ const base = (patch: Partial<SettingsDialogProps> = {}): SettingsDialogProps => 
   initial: null,
   onClose: vi.fn(),
   account: accountWith(signedOut),
+  appearance,
   shortcuts,
   studio: studioControls(),
   ...patch,

@@ -5,6 +5,7 @@ import type { AccountControls } from "../hooks/useAccount";
 import type { StudioControls } from "../hooks/useStudioBridge";
 import { cn } from "../lib/cn";
 import type { Shortcuts } from "../lib/shortcuts";
+import type { AppearanceController } from "../lib/theme";
 import { AppIcon } from "../ui/app-icon";
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from "../ui/dialog";
 import { ScrollFadeArea } from "../ui/scroll-fade-area";
@@ -12,8 +13,9 @@ import { AboutSettingsPage } from "./about-page";
 import { AccountSettingsPage } from "./account-page";
 import { AiSettingsPage, type AiPageProps } from "./ai-page";
 import { IntegrationsSettingsPage } from "./integrations-page";
-import { SettingsSection } from "./layout";
+import { AppearanceSettingsPage } from "./appearance-page";
 import { PermissionsSettingsPage } from "./permissions-page";
+import { ShortcutsSettingsPage } from "./shortcuts-page";
 import { defaultSettingsPage, settingsPagesFor, type SettingsPageId } from "./pages";
 
 export type { SettingsPageId } from "./pages";
@@ -27,6 +29,7 @@ export interface SettingsDialogProps extends AiPageProps {
   readonly initial: SettingsPageId | null;
   readonly onClose: () => void;
   readonly account: AccountControls;
+  readonly appearance: AppearanceController;
   readonly shortcuts: Shortcuts;
   readonly studio: StudioControls;
 }
@@ -44,6 +47,11 @@ export function SettingsDialog(props: SettingsDialogProps) {
     <Dialog open={open} onOpenChange={(next) => next || onClose()}>
       <DialogContent
         data-settings-dialog=""
+        // Escape while a shortcut records cancels the recording, not the dialog.
+        onEscapeKeyDown={(event) => {
+          if (event.target instanceof Element && event.target.closest("[data-recording-shortcut]"))
+            event.preventDefault();
+        }}
         // Keyboard users start on the page the dialog opened on, not on the first entry.
         onOpenAutoFocus={(event) => {
           const current = (event.currentTarget as HTMLElement).querySelector<HTMLElement>("[aria-current=page]");
@@ -91,28 +99,18 @@ export function SettingsDialog(props: SettingsDialogProps) {
 }
 
 function PageContent(props: SettingsDialogProps & { readonly page: SettingsPageId }) {
-  const { page, open, account, studio } = props;
+  const { page, open, account, appearance, shortcuts, studio } = props;
   switch (page) {
     case "account":
       return <AccountSettingsPage account={account} />;
     case "general":
-      return (
-        <SettingsSection
-          title="Appearance"
-          body="How Corvane looks. Themes are files you can share, edit or write yourself."
-        />
-      );
+      return <AppearanceSettingsPage api={appearance} />;
     case "ai":
       return <AiSettingsPage {...props} />;
     case "integrations":
       return <IntegrationsSettingsPage site={account.state?.site} />;
     case "shortcuts":
-      return (
-        <SettingsSection
-          title="Keyboard shortcuts"
-          body="Click a shortcut, then press the new keys. Delete clears it; Esc cancels. The menu bar uses them too."
-        />
-      );
+      return <ShortcutsSettingsPage shortcuts={shortcuts} />;
     case "permissions":
       return <PermissionsSettingsPage active={open} />;
     case "about":

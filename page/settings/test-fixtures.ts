@@ -4,6 +4,7 @@ import type { AccountState, AccountUser } from "../../common/account";
 import type { AccountControls } from "../hooks/useAccount";
 import type { StudioControls } from "../hooks/useStudioBridge";
 import { defaultShortcuts, type Shortcuts } from "../lib/shortcuts";
+import { builtInThemes, defaultAppearance, type AppearanceController } from "../lib/theme";
 import type { AiPageProps } from "./ai-page";
 
 export const signedOut: AccountState = {
@@ -57,6 +58,15 @@ export function studioControls(patch: Partial<StudioControls> = {}): StudioContr
 }
 
 export const shortcuts: Shortcuts = { bindings: defaultShortcuts(), set: vi.fn(), resetAll: vi.fn() };
+
+export const appearance: AppearanceController = {
+  appearance: defaultAppearance,
+  update: vi.fn(),
+  themes: builtInThemes,
+  current: null,
+  problems: [],
+  reloadThemes: vi.fn(() => Promise.resolve()),
+};
 
 /** The AI page's inputs, with recording setters and an empty model list. */
 export function aiInputs(patch: Partial<AiPageProps> = {}): AiPageProps {
