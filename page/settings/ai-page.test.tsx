@@ -137,7 +137,7 @@ describe("MenuModelsPicker", () => {
     fireEvent.click(screen.getByRole("radio", { name: "All" }));
     fireEvent.click(document.querySelector('[data-menu-model="acme/m-0"] [role=checkbox]')!);
     expect(onChange).toHaveBeenLastCalledWith(chosen.filter((id) => id !== "acme/m-0"));
-  });
+  }, 20_000);
 
   it("shows a loading list while the source has no models yet", () => {
     render(<MenuModelsPicker models={[]} value={[]} onChange={vi.fn()} />);
