@@ -206,7 +206,15 @@ export function McpConfigDialog({ text, onClose }: { readonly text: string | nul
           </p>
         ) : null}
         <DialogFooter className="sm:justify-between">
-          <Button variant="ghost" onClick={() => void api?.open?.().catch(() => undefined)}>
+          <Button
+            variant="ghost"
+            onClick={() =>
+              void api?.open?.().then(
+                (problem) => setError(typeof problem === "string" ? problem : ""),
+                (failure: unknown) => setError(stripIpcErrorPrefix(failure)),
+              )
+            }
+          >
             Open File
           </Button>
           <div className="flex gap-2">

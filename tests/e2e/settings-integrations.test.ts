@@ -91,7 +91,12 @@ describe("the Integrations page", () => {
       .poll(() => row("broken").locator("[data-mcp-status]").textContent(), { timeout: 30_000 })
       .toBe("Couldn't connect");
     await dialog().getByRole("button", { name: "Reconnect" }).waitFor();
-    expect(await dialog().getByRole("link", { name: "Get Blender" }).count()).toBe(1);
+    // The download page opens in the user's browser; the window stays on the app.
+    await dialog().getByRole("link", { name: "Get Blender" }).click();
+    await expect
+      .poll(() => desktop.os.of("openExternal").map((c) => c.url))
+      .toContain("https://www.blender.org/download/");
+    expect(page.url()).toMatch(/^file:/);
     await shoot("settings-integrations");
     await dialog().getByRole("button", { name: "Reconnect" }).scrollIntoViewIfNeeded();
     await shoot("settings-integrations-mcp");
