@@ -34,8 +34,8 @@ describe("AppIcon", () => {
     expect(screen.getByRole("img", { name: "Warning" })).toBe(svg());
   });
 
-  it("maps 55 names to 55 different drawings", () => {
-    expect(appIconNames).toHaveLength(55);
+  it("maps 56 names to 56 different drawings", () => {
+    expect(appIconNames).toHaveLength(56);
     const drawings = new Set(
       appIconNames.map((name) => {
         const { container, unmount } = render(<AppIcon name={name} />);

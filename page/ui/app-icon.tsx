@@ -39,6 +39,7 @@ import {
   PanelLeftIcon,
   PaperclipIcon,
   PencilIcon,
+  PlayIcon,
   PlugIcon,
   PlusIcon,
   RefreshCwIcon,
@@ -115,6 +116,7 @@ const icons = {
   offline: WifiOffIcon,
   refresh: RefreshCwIcon,
   allowed: CircleCheckIcon,
+  play: PlayIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 type AppIconName = keyof typeof icons;
