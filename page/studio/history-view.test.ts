@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { CheckpointEntry, SyncStatus } from "../../common/sync";
 import {
@@ -11,9 +9,17 @@ import {
   parseDiffForView,
   type DiffLine,
 } from "./history-view";
+import rename from "./fixtures/rename.diff?raw";
+import scriptAndMeta from "./fixtures/script-and-meta.diff?raw";
+import scriptEdit from "./fixtures/script-edit.diff?raw";
 
 // Captured from real git by scripts/diff-fixtures.mjs, which says how to make them again.
-const fixture = (name: string) => readFileSync(join(import.meta.dirname, "fixtures", name), "utf8");
+const fixtures: Record<string, string> = {
+  "script-edit.diff": scriptEdit,
+  "script-and-meta.diff": scriptAndMeta,
+  "rename.diff": rename,
+};
+const fixture = (name: string) => fixtures[name] ?? "";
 
 const status = (over: Partial<SyncStatus> = {}): SyncStatus => ({
   gitOk: true,
@@ -111,7 +117,13 @@ describe("canUndo", () => {
     ["offline", status({ connected: false, phase: "offline" }), "c3", false],
     ["syncing", status({ phase: "syncing" }), "c2", false],
   ] as const)("%s → %s", (_name, s, sha, can) => {
-    expect(canUndo(s, commits, commits.find((c) => c.sha === sha)!)).toBe(can);
+    expect(
+      canUndo(
+        s,
+        commits,
+        commits.find((c) => c.sha === sha)!,
+      ),
+    ).toBe(can);
   });
 });
 
@@ -128,6 +140,13 @@ describe("the status text", () => {
   });
 
   it("adds a checkpoint's lines over all its files", () => {
-    expect(checkpointTotals(entry("a", [[3, 1], [0, 4]]))).toEqual({ added: 3, removed: 5 });
+    expect(
+      checkpointTotals(
+        entry("a", [
+          [3, 1],
+          [0, 4],
+        ]),
+      ),
+    ).toEqual({ added: 3, removed: 5 });
   });
 });

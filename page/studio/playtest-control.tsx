@@ -7,12 +7,7 @@ import { cn } from "../lib/cn";
 import { pagePlatform } from "../lib/page-env";
 import { AppIcon } from "../ui/app-icon";
 import { Button } from "../ui/button";
-import {
-  DropdownMenu,
-  DropdownMenuContent,
-  DropdownMenuItem,
-  DropdownMenuTrigger,
-} from "../ui/dropdown-menu";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../ui/dropdown-menu";
 import { Kbd } from "../ui/kbd";
 import { toast } from "../ui/toaster";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";

@@ -71,7 +71,11 @@ export class PlaytestStore {
     if (run === this.#run && this.#busy === action) this.#setBusy(null);
     if (result.ok) return;
     if (result.out.includes("stopped in Studio")) this.#notices.info("Playtest stopped in Studio");
-    else this.#notices.error(action === "start" ? "Couldn't start the playtest" : "Couldn't stop the playtest", result.out);
+    else
+      this.#notices.error(
+        action === "start" ? "Couldn't start the playtest" : "Couldn't stop the playtest",
+        result.out,
+      );
   }
 
   #setBusy(next: PlaytestAction | null): void {
