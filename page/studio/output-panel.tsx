@@ -207,7 +207,9 @@ const OutputRow = memo(function OutputRow({ line }: { readonly line: BridgeLogEn
           {copy === "server" ? "Server" : "Client"}
         </Badge>
       ) : null}
-      <span className="min-w-0 flex-1 break-words whitespace-pre-wrap">{line.text}</span>
+      <span data-slot="output-text" className="min-w-0 flex-1 break-words whitespace-pre-wrap">
+        {line.text}
+      </span>
     </div>
   );
 });
