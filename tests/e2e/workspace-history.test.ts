@@ -166,7 +166,17 @@ describe("Output", () => {
     const gap = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
     await expect.poll(gap).toBeLessThan(1);
 
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 40));
+    // Scrolls to that far above the end, once the list has heard of it.
+    const scrollTo = (above: number) =>
+      list.evaluate(
+        (el, px) =>
+          new Promise<void>((done) => {
+            el.addEventListener("scroll", () => done(), { once: true });
+            el.scrollTop = el.scrollHeight - el.clientHeight - px;
+          }),
+        above,
+      );
+    await scrollTo(40);
     const topRow = () =>
       list.evaluate((el) => {
         const top = el.getBoundingClientRect().top;
@@ -181,7 +191,7 @@ describe("Output", () => {
     expect(await topRow()).toBe(shownFirst);
     expect(await gap()).toBeGreaterThanOrEqual(24);
 
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 20));
+    await scrollTo(20);
     c.studio!.print("out", "line 322");
     await outputLine(page, "line 322").waitFor();
     await expect.poll(gap).toBeLessThan(1);
