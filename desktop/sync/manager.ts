@@ -141,7 +141,7 @@ export class SyncManager implements History {
       // The place last worked on stays in view while its window is closed, paused, with its checkpoints.
       const last = this.#lastKey === null ? undefined : this.#projects.get(this.#lastKey);
       if (!last?.state.enabled) return status;
-      return { ...status, place: last.state.place, ...last.summary() };
+      return { ...status, ...last.summary(), place: last.state.place };
     }
     const project = await this.get(session.key);
     if (project?.state.place) status.place = project.state.place;

@@ -44,6 +44,6 @@ describe("AppIcon", () => {
         return inner;
       }),
     );
-    expect(drawings.size).toBe(55);
+    expect(drawings.size).toBe(56);
   });
 });

@@ -25,8 +25,6 @@ afterEach(async () => {
   w = undefined;
 });
 
-const pane = (page: Page, tab: string) =>
-  page.locator(`[role=tabpanel][data-shown]`).filter({ has: page.locator(`[data-slot="${tab}"]`) });
 const checkpoints = (page: Page) => page.locator('[data-slot="checkpoint"]');
 const status = (page: Page) => page.locator('[data-slot="history-status"]');
 const outputRows = (page: Page) => page.locator('[data-slot="output-row"]');
@@ -222,7 +220,7 @@ describe("the playtest control", () => {
     await header.getByRole("button", { name: "More ways to test" }).focus();
     await page.keyboard.press("Enter");
     await page.getByRole("menuitem", { name: /^Run/ }).waitFor();
-    await screenshots(page, "playtest-control-menu", page.locator("[data-header]"));
+    await screenshots(page, "playtest-control-menu", page.locator("body"));
     await page.keyboard.press("End");
     await expect.poll(() => focused(page)).toMatch(/^Run/);
     await page.keyboard.press("Enter");
