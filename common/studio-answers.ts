@@ -15,14 +15,15 @@ const count = (v: unknown): v is number => typeof v === "number" && Number.isInt
 export function parseChildRows(out: string): ChildRow[] | null {
   const value = parseJson(out);
   if (!Array.isArray(value) || value.length > MAX_CHILD_ROWS) return null;
-  const rows: ChildRow[] = [];
-  for (const item of value) {
+  // A level can hold tens of thousands of rows: each checked in place, kept as parsed when it has just its four fields.
+  for (let i = 0; i < value.length; i += 1) {
+    const item: unknown = value[i];
     if (!Array.isArray(item) || item.length < 4) return null;
     const [name, cls, children, path] = item as unknown[];
     if (!shortText(name) || !shortText(cls) || !count(children) || !shortText(path) || path === "") return null;
-    rows.push([name, cls, children, path]);
+    if (item.length > 4) value[i] = item.slice(0, 4);
   }
-  return rows;
+  return value as ChildRow[];
 }
 
 export function parsePropsAnswer(out: string): PropsAnswer | null {

@@ -7,6 +7,8 @@ export interface ToolResult {
   image?: string;
   /** How long the call took, in milliseconds. */
   ms?: number;
+  /** The Roblox asset id an upload made, as text. */
+  id?: string;
 }
 
 /** The risk of a tool call, in rising order. */

@@ -67,7 +67,8 @@ async function rig(
   let markReady = () => {};
   const ready = new Promise<void>((resolve) => (markReady = resolve));
   if (options.ready !== false) markReady();
-  const timers = new FakeTimers();
+  // The service dates its grants by the real clock, so the fake one starts there.
+  const timers = new FakeTimers(Date.now());
   const out: Rig = {
     sim,
     dir,
@@ -110,8 +111,10 @@ function issued(sim: ServiceSim, user = "u_ada"): string {
   return sim.store.issueToken(user, DEVICE, "test");
 }
 
+/** Polls until `check` holds; the limit is generous, as a loaded machine can be slow to answer over loopback. */
 async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -403,5 +406,255 @@ describe("the label", () => {
     const { signInLabel } = await import("./account-signin");
     expect(signInLabel(host)).toBe(label);
     expect(signInLabel(host).length).toBeLessThanOrEqual(60);
+  });
+});
+
+describe("the event stream", () => {
+  /** Signed in with a user loaded; the stream is open once the service greeted it. */
+  async function live(script?: Parameters<ServiceSim["script"]>[2]): Promise<Rig> {
+    const r = await rig({ token: true });
+    if (script) r.sim.script("GET", "/api/events", script);
+    await r.account.refresh();
+    await r.sim.received(1, "/api/events");
+    if (!script) await waitFor(() => r.sim.store.streams.size === 1, "the stream to open");
+    return r;
+  }
+
+  const balance = (micros: number, end = "\n\n") =>
+    `data: ${JSON.stringify({ type: "balance", balanceMicros: micros })}${end}`;
+
+  it("overwrites the balance from a balance event", async () => {
+    const r = await live();
+    const states = r.states.length;
+    r.sim.push({ type: "balance", balanceMicros: 2_500_000 });
+    await waitFor(() => r.states.length > states, "the pushed state");
+    expect(r.account.state().user).toMatchObject({ username: "ada", balanceUsd: 2.5, balanceCredits: 250 });
+  });
+
+  it("reads events split into tiny pieces, with CR LF, skipping what isn't an event it knows", async () => {
+    const body = [
+      ": keep-alive\n\n",
+      "data: not json\n\n",
+      'data: {"type":"surprise","x":1}\n\n',
+      "event: message\ndata: [1,2]\n\n",
+      balance(1_000_000, "\r\n\r\n"),
+      'data: {"type":"balance",\ndata: "balanceMicros": 4200000}\n\n',
+      balance(9_000_000, ""),
+    ].join("");
+    const r = await live({
+      status: 200,
+      headers: { "content-type": "text/event-stream" },
+      body,
+      throttle: { bytes: 3, everyMs: 1 },
+    });
+    await waitFor(() => r.account.state().user?.balanceUsd === 4.2, "the last whole balance");
+    await settle();
+    // The last event never ended, so it never counted.
+    expect(r.account.state().user).toMatchObject({ balanceUsd: 4.2, balanceCredits: 420 });
+    expect(r.account.state().phase).toBe("ready");
+  });
+
+  it("ignores a balance before any user is loaded", async () => {
+    const r = await rig({ token: true });
+    r.sim.script("GET", "/api/v1/me", { status: 500 });
+    await r.account.refresh();
+    r.sim.push({ type: "balance", balanceMicros: 1 });
+    expect(r.account.state().user).toBeNull();
+  });
+
+  it.each([
+    ["the session the stream was greeted with", null, 1],
+    ["another session", "s_other", 0],
+    ["an empty session", "", 0],
+  ])("tells support of a command for %s", async (_name, session, heard) => {
+    const r = await live();
+    let commands = 0;
+    r.account.on("command", () => (commands += 1));
+    r.sim.push(session === null ? { type: "command" } : { type: "command", sessionId: session });
+    r.sim.push({ type: "balance", balanceMicros: 1 });
+    await waitFor(() => r.account.state().user?.balanceCredits === 0.0001, "the marker event");
+    expect(commands).toBe(heard);
+  });
+
+  it("ignores a command when the greeting named no session", async () => {
+    const r = await live({
+      status: 200,
+      body: 'data: {"type":"hello"}\n\ndata: {"type":"command","sessionId":""}\n\ndata: {"type":"command"}\n\n',
+    });
+    let commands = 0;
+    r.account.on("command", () => (commands += 1));
+    await settle();
+    expect(commands).toBe(0);
+  });
+
+  it("signs out on revoked for its own session only, and ends the stream", async () => {
+    const r = await live();
+    r.sim.push({ type: "revoked", sessionId: "s_other" });
+    await settle();
+    expect(r.account.state().phase).toBe("ready");
+    r.sim.revoke();
+    await waitFor(() => r.account.state().phase === "signedOut", "the sign-out");
+    expect(r.account.state().error).toBe(accountTexts.revoked);
+    expect(existsSync(join(r.dir, "account.token"))).toBe(false);
+    r.timers.advance(120_000);
+    await settle();
+    expect(r.sim.requests("/api/events")).toHaveLength(1);
+  });
+
+  it.each(["legal", "account"])("loads the user again on %s", async (type) => {
+    const r = await live();
+    r.sim.push({ type });
+    await r.sim.received(2, "/api/v1/me");
+  });
+
+  it("signs out when the stream answers 401", async () => {
+    const r = await live({ status: 401, body: { error: { message: "no" } } });
+    await waitFor(() => r.account.state().phase === "signedOut", "the sign-out");
+    expect(r.account.state().error).toBe(accountTexts.signedOutByService);
+  });
+
+  it("waits 2, 4, 8 ... 60 s between refused streams and 2 s after an accepted one, catching up each time", async () => {
+    const delays: number[] = [];
+    const r = await rig({ token: true });
+    const set = r.timers.setTimeout.bind(r.timers);
+    r.timers.setTimeout = (fn, ms) => {
+      delays.push(ms);
+      return set(fn, ms);
+    };
+    r.sim.script("GET", "/api/events", { status: 503, times: 7 });
+    r.sim.script("GET", "/api/events", { status: 200, body: 'data: {"type":"hello","sessionId":"s1"}\n\n' });
+    await r.account.refresh();
+    const waits = [2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000, 2_000];
+    for (const [i, wait] of waits.entries()) {
+      await waitFor(() => delays.length > i, `wait ${i + 1}`);
+      expect(delays[i]).toBe(wait);
+      r.timers.advance(wait);
+    }
+    await r.sim.received(9, "/api/events");
+    await r.sim.received(9, "/api/v1/me");
+  });
+
+  it("stops at sign-out: no reconnect, and nothing it hears after changes the state", async () => {
+    const r = await live();
+    await r.account.signOut();
+    r.sim.push({ type: "balance", balanceMicros: 5 });
+    r.timers.advance(120_000);
+    await settle();
+    expect(r.account.state()).toMatchObject({ phase: "signedOut", user: null });
+    expect(r.sim.requests("/api/events")).toHaveLength(1);
+  });
+});
+
+describe("sign-out and terms", () => {
+  it("sends only the token to the sign-out, after forgetting the account", async () => {
+    const r = await rig({ token: true });
+    await r.account.refresh();
+    const token = r.account.token;
+    await r.account.signOut();
+    const [request] = r.sim.requests("/api/v1/signout", "POST");
+    expect(request?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request?.headers["x-corvane-device"]).toBeUndefined();
+    expect(request?.body).toBeNull();
+    expect(r.account.state()).toMatchObject({ phase: "signedOut", user: null, error: "" });
+    expect(existsSync(join(r.dir, "account.token"))).toBe(false);
+  });
+
+  it("signs out even when the service fails the notice", async () => {
+    const r = await rig({ token: true });
+    r.sim.script("POST", "/api/v1/signout", { status: 500 });
+    await r.account.signOut();
+    expect(r.account.state().phase).toBe("signedOut");
+  });
+
+  it.each([
+    ["the current version", "2026-02", undefined, { ok: true }],
+    [
+      "an old version",
+      "2025-01",
+      undefined,
+      { ok: false, error: "Those terms were replaced. Read the new ones and accept again." },
+    ],
+    [
+      "a failure without a message",
+      "2026-02",
+      { status: 500, body: "<html></html>" },
+      { ok: false, error: "Couldn't save that (HTTP 500)." },
+    ],
+  ])("accepting %s", async (_name, version, script, expected) => {
+    const r = await rig({ token: true });
+    r.sim.store.legalVersion = "2026-02";
+    if (script) r.sim.script("POST", "/api/v1/legal", script);
+    await expect(r.account.acceptLegal(version)).resolves.toEqual(expected);
+    const [request] = r.sim.requests("/api/v1/legal", "POST");
+    expect(request?.body).toEqual({ version });
+    expect(request?.headers["content-type"]).toBe("application/json");
+    expect(r.sim.requests("/api/v1/me")).toHaveLength(1);
+  });
+
+  it("answers the reach sentence without a refresh when the service can't be reached", async () => {
+    const r = await rig({ token: true });
+    await r.sim.stop();
+    await expect(r.account.acceptLegal("1")).resolves.toEqual({
+      ok: false,
+      error: "Couldn't reach Corvane (ECONNREFUSED).",
+    });
+    expect(r.account.state().phase).toBe("loading");
+  });
+});
+
+describe("the Roblox upload grant", () => {
+  it("answers signed out without a request when nobody is signed in", async () => {
+    const r = await rig();
+    await expect(r.account.robloxToken()).resolves.toEqual({ connected: false, signedOut: true });
+    expect(r.sim.journal).toEqual([]);
+  });
+
+  it.each([
+    ["an hour", 60 * 60_000, 1],
+    ["90 seconds", 90_000, 2],
+  ])("keeps a grant that lasts %s only while more than 2 minutes are left", async (_name, life, requests) => {
+    const r = await rig({ token: true });
+    r.sim.store.grantLifeMs = life;
+    const first = await r.account.robloxToken();
+    const second = await r.account.robloxToken();
+    expect(r.sim.requests("/api/v1/roblox/token")).toHaveLength(requests);
+    expect(second.accessToken === first.accessToken).toBe(requests === 1);
+  });
+
+  it("makes one request for two callers at the same moment", async () => {
+    const r = await rig({ token: true });
+    const [a, b] = await Promise.all([r.account.robloxToken(), r.account.robloxToken()]);
+    expect(a).toEqual(b);
+    expect(r.sim.requests("/api/v1/roblox/token")).toHaveLength(1);
+  });
+
+  it("rejects a refused grant and keeps nothing", async () => {
+    const r = await rig({ token: true });
+    r.sim.script("GET", "/api/v1/roblox/token", { status: 502, body: "<html>Bad gateway</html>" });
+    await expect(r.account.robloxToken()).rejects.toThrow("Corvane 502");
+    await expect(r.account.robloxToken()).resolves.toMatchObject({ connected: true });
+    expect(r.sim.requests("/api/v1/roblox/token")).toHaveLength(2);
+  });
+
+  it("never hands the next account the grant of the one before, kept or in flight", async () => {
+    const r = await rig({ token: true });
+    await r.account.refresh();
+    await expect(r.account.robloxToken()).resolves.toMatchObject({ connected: true });
+    r.sim.script("GET", "/api/v1/roblox/token", {
+      delay: 100,
+      status: 200,
+      body: { connected: true, accessToken: "old", robloxId: 1, expiresAt: "2999-01-01T00:00:00Z" },
+    });
+    r.account.forgetRobloxToken();
+    const inFlight = r.account.robloxToken();
+    await r.sim.received(2, "/api/v1/roblox/token");
+    await r.account.signOut();
+    r.sim.store.signInAs = "u_bo";
+    await r.account.signIn();
+    const next = await r.account.robloxToken();
+    expect(next).toEqual({ connected: false, connectUrl: `${r.sim.url}/api/roblox/uploads/connect` });
+    await expect(inFlight).resolves.toEqual({ connected: false, signedOut: true });
+    await expect(r.account.robloxToken()).resolves.toEqual(next);
+    expect(r.sim.requests("/api/v1/roblox/token")).toHaveLength(4);
   });
 });

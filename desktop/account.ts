@@ -182,6 +182,7 @@ export class Account implements AccountService {
   }
 
   async acceptLegal(version: string): Promise<LegalAnswer> {
+    await this.#currentToken();
     let answer: Response;
     try {
       answer = await this.#fetch(this.#url("/api/v1/legal"), {
@@ -372,8 +373,9 @@ export class Account implements AccountService {
   async #open(address: string): Promise<void> {
     try {
       await this.#options.openExternal(address);
-    } catch (error) {
-      this.#log("warn", "[account] couldn't open the browser:", errorText(error));
+    } catch {
+      // The opener's sentence names the address, whose state value stays out of the log.
+      this.#log("warn", "[account] couldn't open the browser for the sign-in");
     }
   }
 

@@ -1,13 +1,21 @@
 // How the start-up builds each service in this build. A service that has not landed yet is a stand-in that records
 // its calls and answers that the feature is not available; each later service replaces its line here.
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Platform } from "../common/app";
 import { Bridge } from "./bridge/bridge";
 import { pluginInstaller } from "./installer/installer";
 import { startGateway } from "./gateway/register";
-import type { KeySealer } from "./gateway/key";
+import { KeyFile, type KeySealer } from "./gateway/key";
+import { Blender } from "./blender/blender";
+import { Uploads } from "./uploads/uploads";
+import { withoutAppKeys } from "./child-env";
+import { KEY_FILE as OPEN_CLOUD_KEY_FILE, openCloudBase } from "./uploads/table";
+import { uploadTexts } from "./uploads/texts";
 import { Computer } from "./computer/computer";
 import { Favicons } from "./favicons";
+import { desktopAgents } from "./cli";
+import { createScrubber } from "./scrub";
 import { McpManager } from "./mcp/manager";
 import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
@@ -33,8 +41,6 @@ import {
   StandinSupport,
   StandinUpdater,
 } from "./standins/account";
-import { StandinCliAgents } from "./standins/shell";
-import { StandinBlender, StandinUploads } from "./standins/tools";
 import { WebTools, type Renderer } from "./webtools/webtools";
 
 export interface FactoryContext {
@@ -144,9 +150,49 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         },
         onChange,
       ),
-    blender: (bridge, onChange, uploads) => new StandinBlender(bridge, onChange, uploads),
-    uploads: (bridge, account) => new StandinUploads(bridge, account),
-    cli: (onUsage) => new StandinCliAgents(env, onUsage),
+    blender: (bridge, onChange, uploads) =>
+      new Blender({
+        bridge,
+        onChange,
+        uploads,
+        home: context.home,
+        addonDir: addonSource(context.appRoot),
+        platform: context.platform,
+        // Blender runs the user's own add-ons too: the app's keys stay out of its environment.
+        env: withoutAppKeys(env),
+        log: (level, line) => (context.log ?? consoleLog)(level, line),
+      }),
+    uploads: (bridge, account) => {
+      const warn = (line: string) => (context.log ?? consoleLog)("warn", `[uploads] ${line}`);
+      const key = new KeyFile(
+        {
+          dataDir: context.dataDir,
+          keyStore: context.keyStore,
+          env: {},
+          warn,
+          ...(context.hide ? { onKey: context.hide } : {}),
+        },
+        { file: OPEN_CLOUD_KEY_FILE, plainWarning: uploadTexts.keyInPlainFile },
+      );
+      return new Uploads({
+        bridge,
+        account,
+        key,
+        openCloud: openCloudBase(env, context.packaged),
+        home: context.home,
+        warn,
+      });
+    },
+    cli: (onUsage, os) =>
+      desktopAgents({
+        dataDir: context.dataDir,
+        openExternal: (url) => os.openExternal(url),
+        scrub: createScrubber(context.home, context.platform),
+        onUsage,
+        env,
+        appRoot: context.appRoot,
+        home: context.home,
+      }),
     favicons: () => new Favicons({ file: join(context.dataDir, "favicons.json") }),
     menu: (deps) => new AppMenu({ ...deps, version }),
     installer: (outside) =>
@@ -170,4 +216,10 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         ...(context.hide ? { onKey: context.hide } : {}),
       }),
   };
+}
+
+/** The app's copy of the Blender add-on: in the packaged resources, else under the installed app's root. */
+function addonSource(appRoot: string): string {
+  const packaged = join(resourcesDir(appRoot), "blender", "corvane_blender");
+  return existsSync(packaged) ? packaged : join(appRoot, "blender", "corvane_blender");
 }

@@ -5,10 +5,11 @@ import { randomBytes } from "node:crypto";
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { KEY_FILE } from "./gateway/texts";
+import { KEY_FILE as OPEN_CLOUD_KEY_FILE } from "./uploads/table";
 
 export const ACCOUNT_TOKEN_FILE = "account.token";
 
-export const SECRET_FILE_NAMES: readonly string[] = [KEY_FILE, "opencloud.key", ACCOUNT_TOKEN_FILE, "cli-token"];
+export const SECRET_FILE_NAMES: readonly string[] = [KEY_FILE, OPEN_CLOUD_KEY_FILE, ACCOUNT_TOKEN_FILE, "cli-token"];
 
 export function secretFiles(dataDir: string): string[] {
   return SECRET_FILE_NAMES.map((name) => join(dataDir, name));

@@ -195,6 +195,10 @@ export interface Blender {
 
 export interface Uploads {
   upload(args: Record<string, unknown>): Promise<ToolResult>;
+  /** Uploads a local file through Open Cloud. */
+  uploadFile(file: string, name: string): Promise<ToolResult>;
+  /** Whether Open Cloud authorisation exists; fails as the authorisation step does. */
+  canCloud(): Promise<boolean>;
   hasKey(): boolean | Promise<boolean>;
   setKey(key: string): Promise<void>;
   status(): Promise<UploadsStatus>;

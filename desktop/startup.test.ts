@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
-import type { Account, Bundles, Menu, MenuOptions, StudioBridge, Updater } from "./services";
+import { emptyBlenderState } from "../common/integrations";
+import type { Account, Blender, Bundles, Menu, MenuOptions, StudioBridge, Updater } from "./services";
 import { StandinBundles, StandinSupport, StandinUpdater } from "./standins/account";
 import { Account as AccountService } from "./account";
 import { FakeShell } from "./shell/testing";
 import type { ServiceFactories } from "./startup";
 import type { AppTools } from "./apptools";
-import { StandinBlender } from "./standins/tools";
 import { STOP_ORDER, harness, pageBridge, remoteWithLiveView, started } from "./testing";
 
 const TABLE_STOP_ORDER = [
@@ -79,13 +79,21 @@ describe("start-up", () => {
   });
 
   it("hands the app tools, Blender and support the services built after them", () => {
-    const { app } = harness();
+    let handed: (() => unknown) | undefined;
+    const { app } = harness({
+      factories: {
+        blender: (_bridge, _onChange, uploads) => {
+          handed = uploads;
+          return { state: () => emptyBlenderState, stop: () => undefined } as unknown as Blender;
+        },
+      },
+    });
     const { appTools, webTools, blender, uploads, support, remote } = app.services;
     const later = (appTools as AppTools).later;
     expect(later.web()).toBe(webTools);
     expect(later.blender()).toBe(blender);
     expect(later.uploads()).toBe(uploads);
-    expect((blender as StandinBlender).uploads()).toBe(uploads);
+    expect(handed?.()).toBe(uploads);
     expect((support as StandinSupport).options.remote()).toBe(remote);
   });
 

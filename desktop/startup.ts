@@ -103,7 +103,7 @@ export interface ServiceFactories {
   blender(bridge: StudioBridge, onChange: (state: BlenderState) => void, uploads: () => Uploads): Blender;
   uploads(bridge: StudioBridge, account: Account): Uploads;
   /** Built on first use. */
-  cli(onUsage: (usage: CliUsage) => void): CliAgents;
+  cli(onUsage: (usage: CliUsage) => void, os: Shell["os"]): CliAgents;
   /** Built on the first icon request. */
   favicons(web: WebTools): Favicons;
   menu(deps: { shell: Shell; windows: () => readonly ShellWindow[] }): Menu;
@@ -202,7 +202,7 @@ export function buildApp(options: StartOptions): App {
   const menu = make.menu({ shell, windows: () => options.window.windows() });
   const installer = make.installer(outside);
   // The agents are built on first use, which may come before their group is registered.
-  const agents = lazy(() => make.cli((usage) => pushUsage(usage)));
+  const agents = lazy(() => make.cli((usage) => pushUsage(usage), shell.os));
 
   // 1-2: the Studio bridge with the Studio group (its status and Output lines pushed), History. The window's own
   // notifications follow the bridge.

@@ -2,6 +2,7 @@
 // into build/shell. Each script is wrapped in a function whose argument is its config, filled in at each page load.
 import { build } from "vite";
 import { build as bundle } from "esbuild";
+import { buildRelay } from "./relay.mjs";
 
 await build({ configFile: "vite.config.ts", logLevel: "warn" });
 
@@ -18,3 +19,5 @@ for (const name of ["isolated", "main-world"]) {
     logLevel: "warning",
   });
 }
+
+await buildRelay("build/desktop/mcp-stdio.mjs");

@@ -7,7 +7,6 @@ import { StudioSim } from "../../sim/studio/studio";
 import { Bridge } from "../bridge/bridge";
 import { FakeTimers } from "../bridge/testing";
 import type { WindowImage } from "../shell/shell";
-import { StandinBlender, StandinUploads } from "../standins/tools";
 import { WebTools } from "../webtools";
 import { CodeMap } from "../codemap/codemap";
 import { AppTools, CAMERA_SETTLE_MS, type AppToolsOptions } from "./apptools";
@@ -46,13 +45,8 @@ async function setup(options: Partial<AppToolsOptions> = {}) {
     bridge,
     later: {
       web: () => new WebTools({ account: {} as never }),
-      blender: () =>
-        new StandinBlender(
-          bridge,
-          () => undefined,
-          () => new StandinUploads(bridge, {} as never),
-        ),
-      uploads: () => new StandinUploads(bridge, {} as never),
+      blender: () => ({}) as never,
+      uploads: () => ({}) as never,
     },
     codemap: new CodeMap(bridge, { timers: new FakeTimers() }),
     platform: "linux",

@@ -189,7 +189,7 @@ describe.each(["ws", "poll"] as const)("over %s", (transport) => {
 
   it("answers the older-plugin sentence for an operation the plugin lacks", async () => {
     const { bridge, open } = await setup();
-    const sim = await open(place("Obby", 5));
+    const sim = await open(place("Obby", 5), { older: true });
     sim.knob("props", { older: true });
     const props = await bridge.call("props", { path: "Workspace" });
     expect(props).toMatchObject({ ok: false, out: "unknown tool: props" });

@@ -1,5 +1,6 @@
-// The user's OpenRouter key in `openrouter.key`: sealed by the OS key store where it has one, else the key's text in
-// a file only the user can read. The key itself is never logged and never part of an error.
+// A user's key in a file of the per-user app data folder (the OpenRouter key, the Open Cloud key): sealed by the OS key
+// store where it has one, else the key's text in a file only the user can read. The key itself is never logged and
+// never part of an error.
 import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { writePrivateFile } from "../secret-files";
@@ -26,17 +27,33 @@ export interface KeyFileOptions {
 /** One or more printable ASCII characters without a space: anything else cannot go into a header. */
 const KEY_FORM = /^[!-~]+$/;
 
-export class OpenRouterKey {
+/** Which key a `KeyFile` keeps. */
+export interface KeyKind {
+  /** The file's name in the data folder. */
+  file: string;
+  /** The variable whose value counts when no key is stored. */
+  envVar?: string;
+  /** The one log line when the key can only be kept in a plain file. */
+  plainWarning: string;
+}
+
+export class KeyFile {
   readonly #options: KeyFileOptions;
+  readonly #kind: KeyKind;
   readonly #path: string;
   #warned = false;
 
-  constructor(options: KeyFileOptions) {
+  constructor(options: KeyFileOptions, kind: KeyKind) {
     this.#options = options;
-    this.#path = join(options.dataDir, KEY_FILE);
+    this.#kind = kind;
+    this.#path = join(options.dataDir, kind.file);
   }
 
-  /** The stored key, else `OPENROUTER_API_KEY`, else "". An unreadable file is left in place. */
+  get path(): string {
+    return this.#path;
+  }
+
+  /** The stored key, else the kind's variable, else "". An unreadable file is left in place. */
   async read(): Promise<string> {
     const key = await this.#read();
     if (key !== "") this.#options.onKey?.(key);
@@ -55,7 +72,8 @@ export class OpenRouterKey {
     }
     // A pasted variable often ends in a line feed; a key that still cannot be a header value counts as none, so it
     // never shows up in a header error.
-    const fromEnv = (this.#options.env.OPENROUTER_API_KEY ?? "").trim();
+    const variable = this.#kind.envVar;
+    const fromEnv = variable === undefined ? "" : (this.#options.env[variable] ?? "").trim();
     return KEY_FORM.test(fromEnv) ? fromEnv : "";
   }
 
@@ -71,8 +89,15 @@ export class OpenRouterKey {
     const bytes = sealed ? await store.encrypt(key) : Buffer.from(key, "utf8");
     if (!sealed && !this.#warned) {
       this.#warned = true;
-      this.#options.warn?.(texts.keyInPlainFile);
+      this.#options.warn?.(this.#kind.plainWarning);
     }
     await writePrivateFile(this.#path, bytes);
+  }
+}
+
+/** The OpenRouter key, which `OPENROUTER_API_KEY` stands in for. */
+export class OpenRouterKey extends KeyFile {
+  constructor(options: KeyFileOptions) {
+    super(options, { file: KEY_FILE, envVar: "OPENROUTER_API_KEY", plainWarning: texts.keyInPlainFile });
   }
 }

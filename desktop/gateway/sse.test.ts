@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ChatEventBody } from "../../common/chat-events";
 import { ChunkReader } from "./chunks";
-import { LineTooLong, SseDataLines } from "./sse";
+import { LineTooLong, SseDataLines, SseEvents } from "./sse";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -127,5 +127,56 @@ describe("SseDataLines' line limit", () => {
     const over = new SseDataLines(12);
     over.push(bytes("data: 123456"));
     expect(() => over.push(bytes("7"))).toThrow(LineTooLong);
+  });
+});
+
+describe("SseEvents", () => {
+  /** Feeds the text's bytes cut at the given offsets and answers every event's data, the end's included. */
+  function events(text: string, cuts: readonly number[] = []): string[] {
+    const all = bytes(text);
+    const reader = new SseEvents();
+    const out: string[] = [];
+    let from = 0;
+    for (const cut of [...cuts, all.length]) {
+      out.push(...reader.push(all.subarray(from, cut)));
+      from = cut;
+    }
+    return [...out, ...reader.end()];
+  }
+
+  it.each([
+    ["one event per blank line", "data: 1\n\ndata: 2\n\n", ["1", "2"]],
+    ["data lines of one event joined by line feeds", "data: a\ndata:b\n\n", ["a\nb"]],
+    ["CR LF line ends", "data: 1\r\n\r\ndata: 2\r\n\r\n", ["1", "2"]],
+    ["comments and other fields, and events without data", ": hi\n\nevent: x\nid: 2\n\ndata: 3\n\n", ["3"]],
+    ["[DONE] as plain data", "data: [DONE]\n\n", ["[DONE]"]],
+    ["an event the body ends before its blank line", "data: 1\n\ndata: 2\n", ["1"]],
+    ["an event ended by the body's last line", "data: 1\n\n", ["1"]],
+  ])("reads %s", (_name, text, expected) => {
+    expect(events(text)).toEqual(expected);
+  });
+
+  it("gives the same events for any split of the same bytes", () => {
+    const piece = fc.constantFrom(
+      'data: {"type":"balance","balanceMicros":1}\n\n',
+      'data: {"type":"hello",\r\ndata: "sessionId":"s_é"}\r\n\r\n',
+      ": keep-alive\n\n",
+      "event: message\n",
+      "data: 日本\n\n",
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { minLength: 1, maxLength: 10 }), fc.array(fc.nat()), (pieces, rawCuts) => {
+        const text = pieces.join("");
+        const length = bytes(text).length;
+        const cuts = [...new Set(rawCuts.map((c) => c % (length + 1)))].sort((a, b) => a - b);
+        expect(events(text, cuts)).toEqual(events(text));
+      }),
+    );
+  });
+
+  it("fails an event whose data grows past the limit, however many lines it takes", () => {
+    const reader = new SseEvents(12);
+    expect(reader.push(bytes("data: 12345\n"))).toEqual([]);
+    expect(() => reader.push(bytes("data: 678901\n"))).toThrow(LineTooLong);
   });
 });

@@ -3,7 +3,7 @@ import type { CliSource, CliUsage } from "../../common/cli";
 import type { CliAgents } from "../services";
 import { text } from "./args";
 import type { Registrar } from "./registrar";
-import { TRACE_MAX } from "./texts";
+import { texts, TRACE_MAX } from "./texts";
 
 /**
  * The agents' group. `agents` builds the driver on its first call; `built` answers it only when it exists, so a trace
@@ -15,7 +15,12 @@ export function registerCli(
   built: () => CliAgents | null,
 ): (usage: CliUsage) => void {
   const pushUsage = r.subscription(cli.onUsage);
-  const source = (value: unknown) => text(value) as CliSource;
+  // Only the two agents: the name picks the executable that sign-in, install and update run.
+  const source = (value: unknown): CliSource => {
+    const name = text(value);
+    if (name === "claude" || name === "codex") return name;
+    throw new Error(texts.unknownAgent(name));
+  };
   r.request(cli.status, () => agents().status());
   r.request(cli.login, ([s]) => agents().login(source(s)));
   r.request(cli.install, ([s]) => agents().install(source(s)));

@@ -13,16 +13,17 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { Account, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type { Account, Blender, CliAgents, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
 import type { AccountState, LegalAnswer, RobloxGrant } from "../../common/account";
 import type { ToolResult } from "../../common/tools";
-import type { LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
+import type { BlenderState, LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
+import { emptyBlenderState } from "../../common/integrations";
 import { texts as luauTexts } from "../luaucheck/texts";
 import { Recorder, StandinEvents, type RecordedCall } from "../standins/recorder";
 import type { CheckpointQuery, ConflictSide, SyncStatus, TurnRecord } from "../../common/sync";
-import type { CliUsage } from "../../common/cli";
-import { StandinCliAgents } from "../standins/shell";
-import { StandinUploads } from "../standins/tools";
+import type { CliSource, CliStatus, CliUsage } from "../../common/cli";
+import type { ChatEventBody, ModelListEntry } from "../../common/chat-events";
+import { blenderTexts } from "../blender/texts";
 import { unavailable } from "../standins/texts";
 import type { MenuItem } from "../menu";
 import { pageBridge, started, type Harness } from "../testing";
@@ -34,6 +35,17 @@ function callsOf(h: Harness, service: keyof Harness["app"]["services"]): Recorde
   const s = h.app.services[service] as unknown as { calls?: RecordedCall[] } | (() => { calls: RecordedCall[] });
   return typeof s === "function" ? s().calls : (s.calls ?? []);
 }
+
+/** Uploads that answer without doing anything, for tests of the Open Cloud members. */
+const inertUploads: Uploads = {
+  upload: () => Promise.resolve({ ok: false, out: "" }),
+  uploadFile: () => Promise.resolve({ ok: false, out: "" }),
+  canCloud: () => Promise.resolve(false),
+  hasKey: () => false,
+  setKey: () => Promise.resolve(),
+  status: () =>
+    Promise.resolve({ oauth: false, key: false, connectUrl: "https://corvane.app/api/roblox/uploads/connect" }),
+};
 
 const SIGN_IN_FAILED = "Sign-in timed out. Try again.";
 
@@ -188,6 +200,58 @@ class RecordingMcp extends Recorder implements McpManager {
   stopAll = () => this.#answer(undefined, "stopAll");
 }
 
+class RecordingBlender extends Recorder implements Blender {
+  constructor(readonly onChange: (state: BlenderState) => void = () => undefined) {
+    super();
+  }
+  state = (): BlenderState => emptyBlenderState;
+  #tool = (op: string, args: Record<string, unknown>) => {
+    this.record(op, args);
+    return Promise.resolve({ ok: true, out: "" });
+  };
+  tool = (args: Record<string, unknown>) => this.#tool("tool", args);
+  import = (args: Record<string, unknown>) => this.#tool("import", args);
+  animate = (args: Record<string, unknown>) => this.#tool("animate", args);
+  install = (path?: string) => {
+    this.record("install", path);
+    return Promise.resolve({ ok: true as const, version: "4.2.1" });
+  };
+  stop = () => this.record("stop");
+}
+
+/** Command-line agents that only record what they are asked, and keep the usage pusher they were built with. */
+class RecordingAgents extends Recorder implements CliAgents {
+  constructor(readonly onUsage: (usage: CliUsage) => void) {
+    super();
+  }
+  #answer<T>(value: T, op: string, ...args: unknown[]): Promise<T> {
+    this.record(op, ...args);
+    return Promise.resolve(value);
+  }
+  env = () => this.#answer({}, "env");
+  status = () => this.#answer<CliStatus>({ claude: NOT_INSTALLED, codex: NOT_INSTALLED }, "status");
+  login = (source: CliSource) => this.#answer(undefined, "login", source);
+  install = (source: CliSource) => this.#answer(undefined, "install", source);
+  update = (source: CliSource) => this.#answer({ ok: true, out: "" }, "update", source);
+  usageNow = () => this.#answer<CliUsage>({}, "usageNow");
+  forgetThread = (thread: string) => void this.record("forgetThread", thread);
+  trace = (tag: string, text: string) => void this.record("trace", tag, text);
+  stopAll = () => void this.record("stopAll");
+  models = (source: CliSource) => this.#answer<ModelListEntry[]>([{ id: "m" }], "models", source);
+  start = (
+    id: string,
+    source: CliSource,
+    body: unknown,
+    thread: string | undefined,
+    send: (e: ChatEventBody) => void,
+  ) => {
+    this.record("start", id, source, body, thread);
+    send({ type: "done" });
+  };
+  abort = (id: string) => void this.record("abort", id);
+}
+const NOT_INSTALLED = { installed: false, loggedIn: false };
+
 async function rejection(promise: Promise<unknown> | undefined): Promise<string> {
   if (!promise) throw new Error("member missing");
   return promise.then(
@@ -324,6 +388,8 @@ describe("arguments handed to the services", () => {
         computer: () => new RecordingComputer(),
         luau: () => new RecordingLuau(),
         history: () => new RecordingHistory(),
+        blender: (_bridge, onChange) => new RecordingBlender(onChange),
+        cli: (onUsage) => new RecordingAgents(onUsage),
         account: () => new RecordingAccount(),
       },
     });
@@ -350,7 +416,7 @@ describe("service events", () => {
   });
 
   it("Blender's changes are pushed", async () => {
-    const h = await started();
+    const h = await started({ factories: { blender: (_bridge, onChange) => new RecordingBlender(onChange) } });
     (h.app.services.blender as unknown as { onChange: (s: unknown) => void }).onChange({ connected: true });
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "blender:onState", payload: { connected: true } });
   });
@@ -575,10 +641,13 @@ describe("MCP servers", () => {
 });
 
 describe("Open Cloud", () => {
-  it("trims the key before storing it", async () => {
-    const h = await started();
-    await rejection(pageBridge(h).openCloud?.setKey?.("   "));
-    expect(callsOf(h, "uploads").at(-1)).toEqual({ op: "setKey", args: [""] });
+  it("trims the key before storing it, and an empty one deletes it", async () => {
+    const keys: string[] = [];
+    const recording = (): Uploads => ({ ...inertUploads, setKey: (key) => Promise.resolve(void keys.push(key)) });
+    const c = pageBridge(await started({ factories: { uploads: recording } }));
+    await c.openCloud?.setKey?.("  key-1\n");
+    await c.openCloud?.setKey?.("   ");
+    expect(keys).toEqual(["key-1", ""]);
   });
 
   it("connect forgets the Roblox token, then opens the connect page of a fresh status", async () => {
@@ -589,10 +658,10 @@ describe("Open Cloud", () => {
   });
 
   it("connect refuses an address that is not a web page", async () => {
-    const hostile = (bridge: never, account: never): Uploads =>
-      Object.assign(new StandinUploads(bridge, account), {
-        status: () => Promise.resolve({ oauth: false, key: false, connectUrl: "file:///etc/passwd" }),
-      });
+    const hostile = (): Uploads => ({
+      ...inertUploads,
+      status: () => Promise.resolve({ oauth: false, key: false, connectUrl: "file:///etc/passwd" }),
+    });
     const h = await started({ factories: { uploads: hostile } });
     expect(await rejection(pageBridge(h).openCloud?.connect?.())).toBe("That address can't be opened outside the app.");
     expect(h.shell.os.of("openExternal")).toEqual([]);
@@ -600,12 +669,12 @@ describe("Open Cloud", () => {
 });
 
 describe("Blender and Luau", () => {
-  it("Blender answers the disconnected state and an install that is not available", async () => {
+  it("Blender answers the disconnected state, and an install without any Blender runs nothing", async () => {
     const h = await started();
     const c = pageBridge(h);
     await expect(c.blender?.state?.()).resolves.toMatchObject({ connected: false, installs: [] });
-    await expect(c.blender?.install?.()).resolves.toEqual({ ok: false, error: unavailable.blender });
-    expect(callsOf(h, "blender").at(-1)).toEqual({ op: "install", args: [undefined] });
+    await expect(c.blender?.install?.()).resolves.toEqual({ ok: false, error: blenderTexts.noBlender });
+    expect(h.journal).toContain("blender.install");
   });
 
   it("Luau never rejects for a checker failure", async () => {
@@ -718,12 +787,14 @@ describe("support", () => {
 });
 
 describe("command-line agents", () => {
+  const recording = { factories: { cli: (onUsage: (usage: CliUsage) => void) => new RecordingAgents(onUsage) } };
+
   it("builds the agents on their first request, and a trace line never builds them", async () => {
-    const h = await started();
+    const h = await started(recording);
     const c = pageBridge(h);
     await c.cli?.trace?.("hello");
     expect(h.journal).not.toContain("build cli");
-    expect(await rejection(c.cli?.status?.())).toBe(unavailable.agents);
+    await expect(c.cli?.status?.()).resolves.toEqual({ claude: NOT_INSTALLED, codex: NOT_INSTALLED });
     expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);
     await expect(c.cli?.usage?.()).resolves.toEqual({});
     await c.cli?.trace?.("y".repeat(4100));
@@ -734,10 +805,18 @@ describe("command-line agents", () => {
     });
   });
 
+  it("refuses an agent name other than the two agents'", async () => {
+    const h = await started(recording);
+    const c = pageBridge(h);
+    expect(await rejection(c.cli?.update?.("rm" as never))).toBe('There is no command-line agent called "rm".');
+    expect(await rejection(c.cli?.login?.({} as never))).toBe("Expected a text but got a record.");
+    expect(callsOf(h, "agents")).toEqual([]);
+  });
+
   it("pushes every usage record the agents report", async () => {
-    const h = await started();
+    const h = await started(recording);
     await pageBridge(h).cli?.usage?.();
-    (h.app.services.agents() as StandinCliAgents).onUsage({} as CliUsage);
+    (h.app.services.agents() as RecordingAgents).onUsage({} as CliUsage);
     expect(h.windows[0]?.pushes).toContainEqual({ channel: "cli:onUsage", payload: {} });
   });
 });
@@ -800,15 +879,15 @@ describe("the model gateway", () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each(["claude", "codex"])("the agent source %s answers that the agents are not available", async (source) => {
-    const h = await started();
+  it.each(["claude", "codex"])("the agent source %s goes to the agents, built on its first use", async (source) => {
+    const h = await started({ factories: { cli: (onUsage) => new RecordingAgents(onUsage) } });
     const c = pageBridge(h);
     const asker = h.shell.sender(h.windows[0]!);
     h.shell.notify(asker, "chat:stream:abort", "req-0");
     expect(h.journal).not.toContain("build cli");
-    expect(await rejection(c.listModels?.(source))).toBe(unavailable.agents);
+    await expect(c.listModels?.(source)).resolves.toEqual([{ id: "m" }]);
     h.shell.notify(asker, "chat:stream:start", "req-3", STEP, source, "chat-1");
-    expect(eventsOf(asker.pushes)).toEqual([{ id: "req-3", type: "error", message: unavailable.agents, code: "" }]);
+    expect(eventsOf(asker.pushes)).toEqual([{ id: "req-3", type: "done" }]);
     h.shell.notify(asker, "chat:stream:abort", "req-3");
     expect(callsOf(h, "agents").map((call) => call.op)).toEqual(["models", "start", "abort"]);
     expect(h.journal.filter((e) => e === "build cli")).toHaveLength(1);

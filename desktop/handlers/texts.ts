@@ -5,6 +5,7 @@ export const texts = {
   notAFolder: (path: string) => `Not a folder: ${path}`,
   refusedAddress: "That address can't be opened outside the app.",
   notText: (kind: string) => `Expected a text but got ${kind}.`,
+  unknownAgent: (name: string) => `There is no command-line agent called "${name.slice(0, 40)}".`,
 } as const;
 
 /** A page's log line is cut to this many characters. */

@@ -3,7 +3,4 @@
 export const unavailable = {
   updates: "App updates aren't available in this build.",
   support: "Problem reports aren't available in this build.",
-  blender: "Blender isn't available in this build.",
-  uploads: "Uploads aren't available in this build.",
-  agents: "Command-line agents aren't available in this build.",
 } as const;

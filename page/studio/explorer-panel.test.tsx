@@ -62,6 +62,7 @@ describe("ExplorerPanel deleting", () => {
     const p = props({ focus: "Workspace.Model" });
     await openWorkspace(p);
     const model = () => screen.getByRole("treeitem", { name: "Model" });
+    fireEvent.pointerEnter(model());
     expect(
       within(screen.getByRole("treeitem", { name: "Workspace" })).queryByRole("button", { name: "Delete" }),
     ).toBeNull();
@@ -118,6 +119,8 @@ describe("ExplorerPanel rows", () => {
     const p = props();
     await openWorkspace(p);
     const main = await screen.findByRole("treeitem", { name: "Main" });
+    expect(within(main).queryByRole("button", { name: "Mention in chat" })).toBeNull();
+    fireEvent.pointerEnter(main);
     fireEvent.click(within(main).getByRole("button", { name: "Mention in chat" }));
     expect(p.onMention).toHaveBeenCalledWith("@{Workspace.Main}");
     expect(p.onFocus).not.toHaveBeenCalled();

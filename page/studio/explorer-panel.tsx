@@ -656,6 +656,7 @@ const ExplorerRowView = memo(function ExplorerRowView({
 }: RowViewProps) {
   const [name, cls, children, path] = item.row;
   const { depth, expanded } = item;
+  const [engaged, setEngaged] = useState(false);
   const topLevel = depth === 0;
   const guides = [];
   for (let level = 0; level < depth; level += 1)
@@ -683,6 +684,13 @@ const ExplorerRowView = memo(function ExplorerRowView({
       onClick={() => handlers.select(path)}
       onDoubleClick={() => handlers.activate(path, cls, children)}
       onPointerDown={(event) => handlers.press(event, item.row)}
+      onPointerEnter={() => setEngaged(true)}
+      onPointerLeave={() => setEngaged(false)}
+      onFocus={() => setEngaged(true)}
+      onBlur={(event) => {
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)))
+          setEngaged(false);
+      }}
       className={cn(
         "group/row absolute inset-x-0 top-0 flex h-6 cursor-default items-center gap-1 pr-1 text-[13px] outline-none select-none [-webkit-touch-callout:none]",
         "hover:bg-accent/60 focus-visible:ring-2 focus-visible:ring-ring/50 focus-visible:ring-inset",
@@ -712,48 +720,66 @@ const ExplorerRowView = memo(function ExplorerRowView({
       </button>
       <InstanceIcon cls={cls} size={16} title="" />
       <span className="min-w-0 flex-1 truncate">{name}</span>
-      <span
-        ref={(node) => handlers.actionArea(path, node)}
-        className={cn(
-          "shrink-0 items-center gap-0.5",
-          pending
-            ? "flex"
-            : "hidden group-focus-within/row:flex group-hover/row:flex max-[760px]:group-aria-selected/row:flex [@media(hover:none)]:group-aria-selected/row:flex",
-        )}
-      >
-        {pending ? (
-          <button
-            type="button"
-            onClick={(event) => {
-              event.stopPropagation();
-              handlers.confirmDelete(path);
-            }}
-            onDoubleClick={(event) => event.stopPropagation()}
-            className="h-5 rounded-full bg-destructive px-2 text-[11px] font-medium text-white outline-none hover:bg-destructive/90 focus-visible:ring-2 focus-visible:ring-destructive/40"
-          >
-            Delete
-          </button>
-        ) : (
-          <>
-            {canOpen && isScriptClass(cls) ? (
-              <RowActionButton label="Open in editor" onClick={() => handlers.open(path, cls)}>
-                <AppIcon name="pencil" />
-              </RowActionButton>
-            ) : null}
-            <RowActionButton label="Mention in chat" onClick={() => handlers.mention(path)}>
-              <AppIcon name="mention" />
-            </RowActionButton>
-            {topLevel ? null : (
-              <RowActionButton label="Delete" onClick={() => handlers.askDelete(path)}>
-                <AppIcon name="trash" />
-              </RowActionButton>
-            )}
-          </>
-        )}
-      </span>
+      {engaged || selected || pending ? (
+        <RowActions path={path} cls={cls} topLevel={topLevel} pending={pending} canOpen={canOpen} handlers={handlers} />
+      ) : null}
     </div>
   );
 });
+
+interface RowActionsProps {
+  readonly path: string;
+  readonly cls: string;
+  readonly topLevel: boolean;
+  readonly pending: boolean;
+  readonly canOpen: boolean;
+  readonly handlers: RowHandlers;
+}
+
+// Mounted only for a row under the pointer, holding focus, selected or asking to delete: a long tree mounts none.
+function RowActions({ path, cls, topLevel, pending, canOpen, handlers }: RowActionsProps) {
+  return (
+    <span
+      ref={(node) => handlers.actionArea(path, node)}
+      className={cn(
+        "shrink-0 items-center gap-0.5",
+        pending
+          ? "flex"
+          : "hidden group-focus-within/row:flex group-hover/row:flex max-[760px]:group-aria-selected/row:flex [@media(hover:none)]:group-aria-selected/row:flex",
+      )}
+    >
+      {pending ? (
+        <button
+          type="button"
+          onClick={(event) => {
+            event.stopPropagation();
+            handlers.confirmDelete(path);
+          }}
+          onDoubleClick={(event) => event.stopPropagation()}
+          className="h-5 rounded-full bg-destructive px-2 text-[11px] font-medium text-white outline-none hover:bg-destructive/90 focus-visible:ring-2 focus-visible:ring-destructive/40"
+        >
+          Delete
+        </button>
+      ) : (
+        <>
+          {canOpen && isScriptClass(cls) ? (
+            <RowActionButton label="Open in editor" onClick={() => handlers.open(path, cls)}>
+              <AppIcon name="pencil" />
+            </RowActionButton>
+          ) : null}
+          <RowActionButton label="Mention in chat" onClick={() => handlers.mention(path)}>
+            <AppIcon name="mention" />
+          </RowActionButton>
+          {topLevel ? null : (
+            <RowActionButton label="Delete" onClick={() => handlers.askDelete(path)}>
+              <AppIcon name="trash" />
+            </RowActionButton>
+          )}
+        </>
+      )}
+    </span>
+  );
+}
 
 function DragGhost({ ghost, valid }: { readonly ghost: Ghost; readonly valid: boolean }) {
   return createPortal(

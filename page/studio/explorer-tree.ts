@@ -45,8 +45,9 @@ export class ExplorerTree {
   #entries = new Map<string, LevelEntry>();
   #counters = new Map<string, number>();
   #expanded = new Set<string>();
-  /** The level each listed path was listed under, and its row. */
+  /** The level each listed path was listed under, and its row; levels stored since the last look are added lazily. */
   #listed = new Map<string, { parent: string; row: ChildRow }>();
+  #unindexed: { parent: string; rows: readonly ChildRow[] }[] = [];
   #filter = "";
   #seen: PlaceSeen | null = null;
   #live = false;
@@ -85,14 +86,14 @@ export class ExplorerTree {
 
   /** The level a path was listed under; a path never listed is cut at its last ".". */
   parentOf(path: string): string {
-    const listed = this.#listed.get(path);
+    const listed = this.#index().get(path);
     if (listed) return listed.parent;
     const cut = path.lastIndexOf(".");
     return cut < 0 ? "" : path.slice(0, cut);
   }
 
   rowOf(path: string): ChildRow | undefined {
-    return this.#listed.get(path)?.row;
+    return this.#index().get(path)?.row;
   }
 
   /** Whether dropping `dragged` on `target` moves it: not onto itself, its own subtree or its current parent. */
@@ -144,7 +145,7 @@ export class ExplorerTree {
       const old = this.#entries.get(path);
       if (isRows(result) || !isRows(old)) {
         this.#entries.set(path, result);
-        if (isRows(result)) for (const row of result) this.#listed.set(row[3], { parent: path, row });
+        if (isRows(result)) this.#unindexed.push({ parent: path, rows: result });
         this.#changed();
       }
     }
@@ -190,6 +191,7 @@ export class ExplorerTree {
       this.#counters = new Map();
       this.#expanded = new Set();
       this.#listed = new Map();
+      this.#unindexed = [];
       this.#changed();
       void this.load("");
     } else this.refresh();
@@ -256,6 +258,12 @@ export class ExplorerTree {
   }
 
   // ----- inside -----
+
+  #index(): Map<string, { parent: string; row: ChildRow }> {
+    for (const { parent, rows } of this.#unindexed) for (const row of rows) this.#listed.set(row[3], { parent, row });
+    this.#unindexed = [];
+    return this.#listed;
+  }
 
   #changed(): void {
     this.#version += 1;

@@ -98,7 +98,7 @@ describe("editor choice", () => {
     [{ ty: "Ref", value: "" }, false, "text"],
     [{ ty: "Content", value: "rbxassetid://1" }, false, "text"],
   ] as const)("%j (read-only %s) gets %s", (over, readonly, kind) => {
-    expect(editorFor(entry(over), readonly, true)).toBe(kind);
+    expect(editorFor(entry(over as Partial<PropEntry>), readonly, true)).toBe(kind);
   });
 
   it("draws a reference as text without a way to reveal it", () => {

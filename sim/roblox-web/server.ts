@@ -1,8 +1,10 @@
 // A loopback stand-in for the Roblox Creator Docs and the Creator Store search: Markdown pages under "/docs", the
-// docs search under "/docs/api/search/", the store under "/toolbox-service/v2/assets:search". It counts every request
-// by path and can answer a status or stall on any path prefix.
+// docs search under "/docs/api/search/", the store under "/toolbox-service/v2/assets:search", and Open Cloud's Assets
+// API under "/assets/v1" (its own stand-in, `openCloud`). It counts every request by path and can answer a status or
+// stall on any path prefix.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { OpenCloudSim } from "../opencloud/server";
 import { PAGES, searchResults } from "./pages";
 import { storeAnswer } from "./store";
 
@@ -20,6 +22,7 @@ export class RobloxWebSim {
   readonly requests = new Map<string, number>();
   /** The `Accept` header of each request, in order. */
   readonly accepts: Array<string | undefined> = [];
+  readonly openCloud = new OpenCloudSim();
   readonly #knobs = new Map<string, WebKnob>();
   readonly #stalled = new Set<ServerResponse>();
   #server: Server | null = null;
@@ -31,6 +34,10 @@ export class RobloxWebSim {
 
   get storeUrl(): string {
     return `http://127.0.0.1:${this.#port}${STORE_PATH}`;
+  }
+
+  get openCloudUrl(): string {
+    return `http://127.0.0.1:${this.#port}/assets/v1`;
   }
 
   get port(): number {
@@ -69,6 +76,12 @@ export class RobloxWebSim {
   }
 
   #answer(req: IncomingMessage, res: ServerResponse): void {
+    void this.openCloud.handle(req, res).then((served) => {
+      if (!served) this.#answerPage(req, res);
+    });
+  }
+
+  #answerPage(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = decodeURIComponent(url.pathname);
     this.requests.set(path, this.count(path) + 1);

@@ -49,6 +49,10 @@ export interface StudioContext {
   readonly breakpoints: Breakpoint[];
   debugErrors: boolean;
   studioUser: string;
+  /** Images made by `image_upload`, in order. */
+  readonly images: UploadedImage[];
+  /** The next asset id this Studio hands out. */
+  assetId(): number;
   readonly camera: { moved: boolean };
   readonly undo: PlaceFixture[];
   readonly redo: PlaceFixture[];
@@ -63,6 +67,18 @@ export interface StudioContext {
   /** Sends the changes still held back at once. */
   flush(): void;
 }
+
+/** One image `image_upload` made, its pixels as sent. */
+export interface UploadedImage {
+  id: number;
+  name: string;
+  w: number;
+  h: number;
+  rgba: Buffer;
+}
+
+/** Studio's editable images are at most this many pixels a side. */
+const IMAGE_SIDE_MAX = 1024;
 
 type Args = Record<string, unknown>;
 type Operation = (args: Args, copy: CopyContext, studio: StudioContext) => Answer | string;
@@ -400,6 +416,63 @@ const OPERATIONS: Record<string, Operation> = {
 
   studio_user: (_a, _c, studio) => studio.studioUser,
 
+  image_upload: (a, _c, studio) => {
+    const name = text(a.name);
+    const w = num(a.w, 0);
+    const h = num(a.h, 0);
+    if (name === "") fail("name is required");
+    const side = (n: number) => Number.isInteger(n) && n >= 1 && n <= IMAGE_SIDE_MAX;
+    if (!side(w) || !side(h)) fail(`w and h must be whole numbers from 1 to ${IMAGE_SIDE_MAX}`);
+    const rgba = Buffer.from(text(a.rgba), "base64");
+    if (rgba.length !== w * h * 4) fail(`rgba holds ${rgba.length} bytes, not ${w * h * 4}`);
+    const id = studio.assetId();
+    studio.images.push({ id, name, w, h, rgba });
+    return `Uploaded ${name} (${w}x${h}) as rbxassetid://${id}`;
+  },
+
+  model_insert: (a, copy, studio) => {
+    const id = text(a.id);
+    if (!/^\d+$/.test(id)) fail("id must be an asset id");
+    const parent = need(copy.place, a.parent === undefined ? "Workspace" : text(a.parent));
+    const model = new Instance(a.name === undefined ? `Asset ${id}` : text(a.name), "Model", {
+      attributes: { AssetId: Number(id), Anchored: a.anchored !== false, ...placed(a.at) },
+    });
+    change(copy, studio, () => parent.add(model));
+    return `inserted ${copy.place.pathOf(model)} : Model`;
+  },
+
+  mesh_build: (a, copy, studio) => {
+    const meshes = Array.isArray(a.meshes) ? a.meshes.map(record) : fail("meshes is required");
+    const parent = need(copy.place, a.parent === undefined ? "Workspace" : text(a.parent));
+    const model = new Instance(text(a.name) || "Model", "Model", { attributes: placed(a.at) });
+    for (const mesh of meshes) {
+      const part = new Instance(text(mesh.name) || "Mesh", "MeshPart", {
+        properties: { Anchored: a.anchored !== false },
+      });
+      if (a.publish === true) part.properties.MeshId = `rbxassetid://${studio.assetId()}`;
+      model.add(part);
+    }
+    change(copy, studio, () => parent.add(model));
+    const published = a.publish === true ? ", published" : "";
+    return `built ${copy.place.pathOf(model)} with ${meshes.length} MeshParts${published}`;
+  },
+
+  anim_build: (a, copy, studio) => {
+    const rig = need(copy.place, text(a.rig));
+    const frames = Array.isArray(a.keyframes) ? a.keyframes.length : fail("keyframes is required");
+    const name = text(a.name) || "Animation";
+    const sequence = new Instance(name, "KeyframeSequence", {
+      properties: { Loop: a.loop === true, Priority: text(a.priority) || "Action" },
+    });
+    const made = [sequence];
+    if (a.publish === true) {
+      made.push(new Instance(name, "Animation", { properties: { AnimationId: `rbxassetid://${studio.assetId()}` } }));
+    }
+    change(copy, studio, () => made.forEach((i) => rig.add(i)));
+    const published = a.publish === true ? `, published as ${String(made[1]?.properties.AnimationId)}` : "";
+    return `built ${copy.place.pathOf(sequence)} with ${frames} keyframes${published}`;
+  },
+
   play_start: (a, copy, studio) => {
     if (copy.dm !== "edit") fail("a playtest starts from edit mode");
     if (studio.playing) fail("a playtest is already running");
@@ -530,6 +603,11 @@ const OPERATIONS: Record<string, Operation> = {
 };
 
 // ----- helpers -----
+
+/** Where an inserted model goes: a path or "x,y,z"; in front of the camera without one. */
+function placed(at: unknown): Record<string, unknown> {
+  return { At: at === undefined ? "camera" : text(at) };
+}
 
 function change(copy: CopyContext, studio: StudioContext, apply: () => void): void {
   if (copy.dm === "edit") {

@@ -25,6 +25,7 @@ import {
   type Level,
   type OutputLine,
   type StudioContext,
+  type UploadedImage,
 } from "./operations";
 import { Place, type Instance, type PlaceFixture } from "./place";
 import { changedRow, forget, unitsOf } from "./units";
@@ -67,10 +68,12 @@ export interface StudioSimOptions {
   /** The plugin version the hello reports. */
   version?: string;
   sid?: string;
+  /** A plugin from before the asset operations (`model_insert`, `mesh_build`, `anim_build`, `image_upload`). */
+  older?: boolean;
   /** The signed-in Studio user's id; "0" for none. */
   studioUser?: string;
   /** How a playtest comes up: the server copy connects unless false; the client connects, or only answers relayed calls. */
-  playtest?: { server?: boolean; client?: "direct" | "relay" };
+  playtest?: { server?: boolean; client?: "direct" | "relay"; prints?: boolean };
   pingMs?: number;
   /** The pause before trying to reach the app again after it said goodbye or went away. */
   reconnectMs?: number;
@@ -82,6 +85,8 @@ export interface StudioSimOptions {
 
 /** How long the simulated Studio takes to end a playtest that play_stop asked to end. */
 const STOP_PAUSE_MS = 30;
+/** What an older plugin lacks. */
+const NEWER_OPERATIONS: ReadonlySet<string> = new Set(["model_insert", "mesh_build", "anim_build", "image_upload"]);
 const WATCH_MS = 100;
 
 export const NOT_JSON = "<!doctype html><p>Studio hiccup</p>";
@@ -133,7 +138,7 @@ class SimCopy implements CopyContext {
       gameId: place.gameId,
       ...(place.projectId !== null ? { projectId: place.projectId } : {}),
       v: this.window.version,
-      tools: operationNames,
+      tools: this.window.tools,
       dm: this.dm,
     });
     if (this.dm !== "edit") {
@@ -166,6 +171,8 @@ export class StudioSim implements StudioContext {
   readonly breakpoints: Breakpoint[] = [];
   debugErrors = false;
   studioUser: string;
+  readonly images: UploadedImage[] = [];
+  #assetSeq = 9_100_000;
   readonly camera = { moved: false };
   readonly undo: PlaceFixture[] = [];
   readonly redo: PlaceFixture[] = [];
@@ -197,6 +204,11 @@ export class StudioSim implements StudioContext {
 
   get place(): Place {
     return this.edit.place;
+  }
+
+  /** The operations this plugin lists in its hello. */
+  get tools(): readonly string[] {
+    return this.#options.older === true ? operationNames.filter((t) => !NEWER_OPERATIONS.has(t)) : operationNames;
   }
 
   get sid(): string {
@@ -321,15 +333,29 @@ export class StudioSim implements StudioContext {
       const copies = async (): Promise<void> => {
         await launch(this.client, (client ?? "direct") === "direct").catch(() => undefined);
         await launch(this.server, server !== false);
+        if (this.#options.playtest?.prints) this.#printAtStart(this.server);
       };
       void copies().catch(() => undefined);
     });
+  }
+
+  /** What a test run's server scripts print right away: their `print` calls of one plain string, in order. */
+  #printAtStart(copy: SimCopy | null): void {
+    if (!copy) return;
+    for (const script of copy.place.scripts()) {
+      if (script.className !== "Script") continue;
+      for (const m of (script.source ?? "").matchAll(/^\s*print\("([^"\\\n]*)"\)/gm)) copy.print("out", m[1]!);
+    }
   }
 
   stopPlay(): void {
     // The answer to play_stop leaves before the copies go, and Studio takes a moment to end the test: the answer
     // travels on the server copy's connection and the end on the Edit copy's, so the app could read them out of order.
     setTimeout(() => this.stopPlaytest(), STOP_PAUSE_MS);
+  }
+
+  assetId(): number {
+    return (this.#assetSeq += 1);
   }
 
   newProjectId(): string {
@@ -403,7 +429,8 @@ export class StudioSim implements StudioContext {
     const started = performance.now();
     let answer: Answer;
     if (!runner) answer = { ok: false, out: "there is no client in this playtest to pass the call to" };
-    else if (applied?.older) answer = { ok: false, out: `unknown tool: ${entry.tool}` };
+    else if (applied?.older || (this.#options.older === true && NEWER_OPERATIONS.has(entry.tool)))
+      answer = { ok: false, out: `unknown tool: ${entry.tool}` };
     else if (applied?.fail !== undefined) answer = { ok: false, out: applied.fail };
     else if (applied?.answer !== undefined) answer = { ok: true, out: applied.answer };
     else answer = operate(entry.tool, args, runner, this);

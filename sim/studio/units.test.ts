@@ -15,6 +15,8 @@ function studio() {
     breakpoints: [],
     debugErrors: false,
     studioUser: "77",
+    images: [],
+    assetId: () => 9_100_001,
     camera: { moved: false },
     undo: [],
     redo: [],

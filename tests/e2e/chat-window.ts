@@ -36,6 +36,8 @@ export interface ChatWindowOptions {
   factories?: Partial<ServiceFactories>;
   /** The model stand-in's list, in place of the one model. */
   models?: object[];
+  /** More of the app's environment. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function openChatWindow(options: ChatWindowOptions = {}): Promise<ChatWindow> {
@@ -44,7 +46,7 @@ export async function openChatWindow(options: ChatWindowOptions = {}): Promise<C
   let studio: StudioSim | null = null;
   try {
     desktop = await startDesktop({
-      env: { CORVANE_OPENROUTER_URL: model.openRouterUrl, OPENROUTER_API_KEY: KEY },
+      env: { CORVANE_OPENROUTER_URL: model.openRouterUrl, OPENROUTER_API_KEY: KEY, ...options.env },
       factories: {
         bridge: (version) => new Bridge({ version, ports: [0] }),
         account: () => signedInAccount(),
