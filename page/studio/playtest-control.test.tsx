@@ -115,6 +115,19 @@ describe("the playtest answers", () => {
     expect(stop[0]).toHaveProperty("disabled", false);
   });
 
+  it("says nothing of a start that a stop sent from here ended", async () => {
+    const view = both();
+    press("F5");
+    view.rerender(connected(["server"]));
+    press("F5", { shiftKey: true });
+    expect(appTool).toHaveBeenCalledTimes(2);
+    await act(async () =>
+      answers[0]?.({ ok: false, out: "the playtest was stopped in Studio before it finished starting" }),
+    );
+    expect(toast.info).not.toHaveBeenCalled();
+    expect(toast.error).not.toHaveBeenCalled();
+  });
+
   it("shows a refused start in an error toast with the tool's text", async () => {
     both();
     fireEvent.click(screen.getAllByRole("button", { name: "Play" })[0]!);

@@ -70,8 +70,10 @@ export class PlaytestStore {
     }
     if (run === this.#run && this.#busy === action) this.#setBusy(null);
     if (result.ok) return;
-    if (result.out.includes("stopped in Studio")) this.#notices.info("Playtest stopped in Studio");
-    else
+    if (result.out.includes("stopped in Studio")) {
+      // A stop sent from here after the copies showed up ends the start too; only a stop in Studio is news.
+      if (run === this.#run) this.#notices.info("Playtest stopped in Studio");
+    } else
       this.#notices.error(
         action === "start" ? "Couldn't start the playtest" : "Couldn't stop the playtest",
         result.out,
