@@ -34,8 +34,8 @@ describe("AppIcon", () => {
     expect(screen.getByRole("img", { name: "Warning" })).toBe(svg());
   });
 
-  it("maps 56 names to 56 different drawings", () => {
-    expect(appIconNames).toHaveLength(56);
+  it("maps 58 names to 58 different drawings", () => {
+    expect(appIconNames).toHaveLength(58);
     const drawings = new Set(
       appIconNames.map((name) => {
         const { container, unmount } = render(<AppIcon name={name} />);
@@ -44,6 +44,6 @@ describe("AppIcon", () => {
         return inner;
       }),
     );
-    expect(drawings.size).toBe(56);
+    expect(drawings.size).toBe(58);
   });
 });

@@ -45,6 +45,7 @@ import {
   RefreshCwIcon,
   SearchIcon,
   SettingsIcon,
+  ShapesIcon,
   ShieldIcon,
   SlidersHorizontalIcon,
   SparklesIcon,
@@ -53,6 +54,7 @@ import {
   Trash2Icon,
   TriangleAlertIcon,
   Undo2Icon,
+  UploadIcon,
   UserIcon,
   WifiOffIcon,
   XIcon,
@@ -116,6 +118,8 @@ const icons = {
   offline: WifiOffIcon,
   refresh: RefreshCwIcon,
   allowed: CircleCheckIcon,
+  upload: UploadIcon,
+  shapes: ShapesIcon,
   play: PlayIcon,
 } as const satisfies Record<string, LucideIcon>;
 
