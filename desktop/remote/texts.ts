@@ -7,7 +7,7 @@ export const remoteTexts = {
   refused: "The user didn't allow it.",
   noUpdate: "No update is offered to this app.",
   updateState: (phase: string, error: string | null | undefined) =>
-    `Update state is "${phase}"${error ? `: ${error}` : ""}.`,
+    `Update state is "${phase}"${error ? `: ${error.replace(/\.$/, "")}` : ""}.`,
   tooLarge: "The result was too large to send.",
   notificationTitle: "Corvane Support",
   dialogTitle: "Corvane Support",
