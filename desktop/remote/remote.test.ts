@@ -132,7 +132,11 @@ function build(options: { os?: RecordingOs | LinuxOs; phase?: TestAccount["phase
 const queue = (...commands: unknown[]) => {
   for (const c of commands) sim.queueCommand(DEVICE, c);
 };
-const results = () => sim.store.support.results.map((r) => ({ id: r.id, ...(r.body as object) }));
+const results = () =>
+  sim.store.support.results.map((r) => ({
+    id: r.id,
+    ...(r.body as { ok: boolean; result: unknown; error: string | null }),
+  }));
 const fetches = () => sim.requests("/api/v1/device/commands", "GET").length;
 const notes = (b: Built) => b.os.of("notify").map((c) => c.options.body);
 /** Lets loopback requests and their answers land. */
