@@ -19,6 +19,7 @@ export function bannerOptions(place: { x: number; y: number }, onStop: () => voi
     minHeight: BANNER.height,
     ...place,
     alwaysOnTop: true,
+    contentSize: true,
     title: remoteTexts.banner,
     backgroundColor: "#1d4ed8",
     devTools: false,
@@ -41,12 +42,12 @@ export function bannerHtml(): string {
 <title>${remoteTexts.banner}</title>
 <style>
 html,body{margin:0;height:100%;overflow:hidden}
-body{display:flex;align-items:center;gap:10px;padding:0 8px 0 14px;box-sizing:border-box;background:#1d4ed8;color:#fff;
-font:600 13px/1 system-ui,-apple-system,"Segoe UI",sans-serif;-webkit-app-region:drag;user-select:none;cursor:default}
+body{display:flex;align-items:center;gap:9px;padding:0 7px 0 13px;box-sizing:border-box;background:#1d4ed8;color:#fff;
+font:500 12.5px/1 system-ui,-apple-system,"Segoe UI",sans-serif;-webkit-app-region:drag;user-select:none;cursor:default}
 .dot{flex:none;width:10px;height:10px;border-radius:50%;background:#ef4444;box-shadow:0 0 0 3px rgba(239,68,68,.35)}
 .text{flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 a{flex:none;-webkit-app-region:no-drag;color:#1d4ed8;background:#fff;text-decoration:none;border-radius:6px;
-padding:7px 14px;font-weight:600}
+padding:6px 12px;font-weight:600}
 a:hover{background:#dbeafe}
 a:focus-visible{outline:2px solid #fff;outline-offset:2px}
 </style></head>

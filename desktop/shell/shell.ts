@@ -100,6 +100,8 @@ export interface WindowOptions {
   readonly y?: number;
   /** Kept above other windows where the window manager allows it. */
   readonly alwaysOnTop?: boolean;
+  /** `width` and `height` are the page's own size, and the window grows by its frame and toolbars. */
+  readonly contentSize?: boolean;
   readonly minWidth: number;
   readonly minHeight: number;
   readonly title: string;

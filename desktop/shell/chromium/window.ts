@@ -396,10 +396,28 @@ export class ChromiumWindow implements ShellWindow {
         ...(y === undefined ? {} : { top: Math.round(y) }),
       },
     });
+    if (this.options.contentSize) await this.#fitContent(cdp, windowId);
     if (this.options.alwaysOnTop) this.#host.keepAbove(this.options.title);
     if (this.#visible) return;
     this.#state = "minimized";
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+  }
+
+  /** Grows the window by what its frame and toolbars take, so the page gets the size asked for. */
+  async #fitContent(cdp: CDPSession, windowId: number): Promise<void> {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: "[innerWidth, innerHeight]",
+      returnByValue: true,
+    });
+    const [inner = 0, innerHigh = 0] = Array.isArray(result.value) ? (result.value as number[]) : [];
+    const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+    const extraW = (bounds.width ?? 0) - inner;
+    const extraH = (bounds.height ?? 0) - innerHigh;
+    if (inner <= 0 || (extraW <= 0 && extraH <= 0)) return;
+    await cdp.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { width: this.options.width + Math.max(0, extraW), height: this.options.height + Math.max(0, extraH) },
+    });
   }
 
   /** (Re)registers the window-side scripts so the next document gets the current members, keys and zoom. */
