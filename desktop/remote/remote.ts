@@ -290,7 +290,9 @@ export class Remote implements RemoteService {
           body: JSON.stringify(body),
           ...(signal ? { signal } : {}),
         });
-        return answer.ok ? await readJson(answer).catch(() => null) : null;
+        if (answer.ok) return await readJson(answer).catch(() => null);
+        await answer.body?.cancel().catch(() => undefined);
+        return null;
       },
       tell: (text, sticky) => this.tell(text, sticky),
       ended: (v) => {
