@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeStatus, StudioSessionInfo } from "../common/studio";
 import { ServiceSim } from "../sim/service/server";
 import { FakeTimers } from "./bridge/testing";
@@ -206,8 +206,7 @@ describe("presence", () => {
 
     b.account.phase = "ready";
     b.account.emit("state");
-    await settle();
-    expect(pings()).toHaveLength(1);
+    await vi.waitFor(() => expect(pings()).toHaveLength(1));
     expect(pings()[0]?.body).toEqual({
       version: "0.1.15",
       bundle: null,
@@ -223,15 +222,13 @@ describe("presence", () => {
     expect(pings()).toHaveLength(1);
     b.timers.advance(2_000);
     b.focus();
-    await settle();
-    expect(pings()).toHaveLength(2);
+    await vi.waitFor(() => expect(pings()).toHaveLength(2));
     expect(pings()[1]?.body).toMatchObject({ active: true });
 
     b.host.focused = false;
     b.host.idle = 299;
     b.timers.advance(PRESENCE_EVERY_MS - 31_000);
-    await settle();
-    expect(pings()).toHaveLength(3);
+    await vi.waitFor(() => expect(pings()).toHaveLength(3));
     expect(pings()[2]?.body).toMatchObject({ active: true });
     b.support.dispose();
   });
@@ -270,14 +267,12 @@ describe("presence", () => {
     const b = build({ fetch: counting });
     sim.script("POST", "/api/v1/presence", { hang: true, times: Infinity });
     b.support.start();
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 1; i <= 4; i += 1) {
       b.timers.advance(PRESENCE_EVERY_MS);
-      await settle();
+      await vi.waitFor(() => expect(pings()).toHaveLength(i));
     }
-    expect(pings()).toHaveLength(4);
     expect(most).toBe(1);
     b.support.dispose();
-    await settle();
-    expect(open).toBe(0);
+    await vi.waitFor(() => expect(open).toBe(0));
   });
 });

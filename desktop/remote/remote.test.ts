@@ -28,6 +28,8 @@ beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "corvane-remote-"));
 });
 afterEach(async () => {
+  // What a test's last poll still has in flight lands before the next test reads the journal.
+  await settle();
   sim.reset();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -152,8 +154,9 @@ describe("fetching commands", () => {
     expect(fetches()).toBe(0);
     b.account.phase = "ready";
     b.account.emit("state");
-    await settle();
+    await vi.waitFor(() => expect(fetches()).toBe(1));
     b.account.emit("command");
+    await vi.waitFor(() => expect(fetches()).toBe(2));
     await settle();
     expect(fetches()).toBe(2);
     b.remote.dispose();

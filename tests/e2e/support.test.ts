@@ -109,6 +109,30 @@ describe("support in the app", () => {
     expect(after).toEqual(Object.values(before));
   });
 
+  it("answers diagnostics with the engine's processes and the window's address without the home folder", async () => {
+    const body = (await command("c-diag", "diagnostics")) as { ok: boolean; result: Record<string, unknown> };
+    expect(body.ok).toBe(true);
+    const {
+      app,
+      window: win,
+      processes,
+      disk,
+    } = body.result as {
+      app: Record<string, unknown>;
+      window: { url: string; bounds: { width: number } };
+      processes: Array<{ type: string; pid: number }>;
+      disk: { freeMb: number } | null;
+    };
+    expect(Object.keys(app)).toEqual(expect.arrayContaining(["node", "chromium", "v8", "locale"]));
+    expect(win.url.startsWith("file://")).toBe(true);
+    expect(win.url).not.toContain(home);
+    expect(win.url).not.toMatch(/[?#]/);
+    expect(win.bounds.width).toBeGreaterThan(0);
+    expect(processes.map((p) => p.type)).toContain("Main");
+    expect(processes.length).toBeGreaterThan(1);
+    expect(disk?.freeMb).toBeGreaterThan(0);
+  });
+
   it("refuses a screenshot when no consent box can be shown", async () => {
     expect(await command("c-shot", "screenshot")).toEqual({
       ok: false,
