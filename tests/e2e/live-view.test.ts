@@ -9,8 +9,8 @@ import { RecordingOs } from "../../desktop/shell/testing";
 import type { ChromiumWindow } from "../../desktop/shell/chromium/window";
 import { DEVICE, simAccount, type TestAccount } from "../../desktop/support-testing";
 import { startDesktop, type Desktop } from "./desktop";
+import { shots } from "./shots";
 
-const shots = join(import.meta.dirname, "screenshots");
 let sim: ServiceSim;
 let desktop: Desktop;
 let account: TestAccount;
