@@ -28,6 +28,7 @@ import type { ToolResult } from "../common/tools";
 import type { BundleState, UpdateState } from "../common/updates";
 import type { Bridge } from "./bridge/bridge";
 import type { ShellWindow } from "./shell/shell";
+import type { LatestRelease } from "./updater/release";
 
 /** Event registration in either style: an emitter's `on` or a function that answers its own end. */
 export interface Events<E extends Record<string, unknown>> {
@@ -95,12 +96,18 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
   readonly label: string | null;
   readonly enabled: boolean;
   readonly devBuilds: boolean;
+  /** The last release the service offered, or null. */
+  readonly latest: LatestRelease | null;
   start(): void;
   check(force?: boolean): Promise<UpdateState>;
   checkNow(): Promise<UpdateState>;
   accept(): UpdateState | Promise<UpdateState>;
   dismiss(): UpdateState | Promise<UpdateState>;
   setDevBuilds(on: boolean): Promise<UpdateState>;
+  /** A forced check when the service's minimum (from presence) is above the running version. */
+  enforceMinimum(version: string | null | undefined): void;
+  /** Downloads the offered release and installs it; a failure ends in phase `error`, never a rejection. */
+  download(): Promise<void>;
   versionText(): string;
 }
 

@@ -19,6 +19,7 @@ export class StandinUpdater extends StandinEvents<{ state: UpdateState; label: s
   readonly label = null;
   readonly enabled = false;
   readonly devBuilds = false;
+  readonly latest = null;
 
   constructor(
     readonly version: string,
@@ -59,6 +60,15 @@ export class StandinUpdater extends StandinEvents<{ state: UpdateState; label: s
   setDevBuilds(on: boolean): Promise<UpdateState> {
     this.record("setDevBuilds", on);
     return Promise.reject(new Error(unavailable.updates));
+  }
+
+  enforceMinimum(version: string | null | undefined): void {
+    this.record("enforceMinimum", version);
+  }
+
+  download(): Promise<void> {
+    this.record("download");
+    return Promise.resolve();
   }
 
   versionText(): string {
