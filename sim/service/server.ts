@@ -11,6 +11,7 @@ import { eventRoutes } from "./routes/events";
 import { modelRoutes } from "./routes/models";
 import { pageRoutes } from "./routes/pages";
 import { signInRoutes } from "./routes/signin";
+import { updateRoutes } from "./routes/updates";
 import { playScripted, type ScriptedAnswer } from "./script";
 import { ServiceStore } from "./store";
 
@@ -53,6 +54,7 @@ export const DEFAULT_GROUPS: readonly RouteGroup[] = [
   eventRoutes,
   modelRoutes,
   pageRoutes,
+  updateRoutes,
 ];
 
 export interface ServiceSimOptions {
