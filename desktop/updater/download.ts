@@ -29,7 +29,10 @@ export interface Downloaded {
 
 export async function downloadFile(request: FileRequest): Promise<Downloaded> {
   const abort = new AbortController();
-  const endTimer = request.timers.setTimeout(() => abort.abort(new Error("The download took too long.")), request.limitMs);
+  const endTimer = request.timers.setTimeout(
+    () => abort.abort(new Error("The download took too long.")),
+    request.limitMs,
+  );
   const out = createWriteStream(request.file, { flags: "w", mode: 0o600 });
   const written = once(out, "close");
   written.catch(() => undefined);

@@ -165,11 +165,10 @@ export class GenericFeed implements FeedUpdater {
   #install(runAfter: boolean): boolean {
     if (!this.#installer || this.#installing) return false;
     this.#installing = true;
-    const child = (this.#options.spawn ?? spawnChild)(
-      this.#installer,
-      runAfter ? [...SILENT, RUN_AFTER] : SILENT,
-      { detached: true, stdio: "ignore" },
-    );
+    const child = (this.#options.spawn ?? spawnChild)(this.#installer, runAfter ? [...SILENT, RUN_AFTER] : SILENT, {
+      detached: true,
+      stdio: "ignore",
+    });
     child.on("error", () => undefined);
     child.unref();
     return true;

@@ -18,6 +18,9 @@ export interface UpdateAttempt {
 }
 
 export class UpdaterFiles {
+  /** Writes go one after another, so a later value is never overtaken by an earlier one. */
+  #writes: Promise<void> = Promise.resolve();
+
   constructor(readonly dataDir: string) {}
 
   /** The label kept for `version`; null for another version or none. */
@@ -68,7 +71,13 @@ export class UpdaterFiles {
     }
   }
 
-  async #write(name: string, value: unknown): Promise<void> {
+  #write(name: string, value: unknown): Promise<void> {
+    const next = this.#writes.then(() => this.#replace(name, value));
+    this.#writes = next.catch(() => undefined);
+    return next;
+  }
+
+  async #replace(name: string, value: unknown): Promise<void> {
     const path = join(this.dataDir, name);
     const temporary = `${path}.${process.pid}.tmp`;
     await mkdir(dirname(path), { recursive: true });

@@ -23,13 +23,14 @@ export const MAC_TOOLS: MacTools = {
 /** How long the script waits for the app to end: 300 looks, 0.2 s apart. */
 export const SWAP_WAIT_LOOKS = 300;
 
-// $PPID is read first, while it still names the app that started the script.
+// $PPID is read first, while it still names the app that started the script; when the app ended before the script
+// began, it already names init (1), which never ends.
 export const SWAP_SCRIPT = `parent=$PPID
 target=$1
 update=$2
 folder=$3
 looks=0
-while kill -0 "$parent" 2>/dev/null; do
+while [ "$parent" -ne 1 ] && kill -0 "$parent" 2>/dev/null; do
   if [ "$looks" -ge ${SWAP_WAIT_LOOKS} ]; then
     rm -f -- "$0"
     exit 1

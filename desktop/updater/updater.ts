@@ -358,7 +358,9 @@ export class Updater implements UpdaterService {
     const attempt = this.#attempt;
     if (attempt) {
       this.#report("installing");
-      await this.#files.writeAttempt(attempt).catch((error: unknown) => this.#log("warn", "[update]", errorText(error)));
+      await this.#files
+        .writeAttempt(attempt)
+        .catch((error: unknown) => this.#log("warn", "[update]", errorText(error)));
     }
     if (this.#platform === "windows") {
       this.#feed?.quitAndInstall();

@@ -1,5 +1,5 @@
 // Puts stand-ins for the macOS tools the updater runs (ditto, xattr, open, and a /bin/sh that starts the swap script
-// from a parent that ends at once, as the quitting app would) in a folder, as real executables with absolute paths,
+// from a parent that ends soon after, as the quitting app would) in a folder, as real executables with absolute paths,
 // since the swap script runs them with a bare environment.
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -35,7 +35,7 @@ export function installMacTools(dir: string, options: { dittoFails?: "unpack" | 
     ditto: write("ditto", `${env} exec ${quoted(process.execPath)} --import ${quoted(TSX)} ${quoted(DITTO)} "$@"`),
     xattr: write("xattr", recorder("xattr")),
     open: write("open", recorder("open")),
-    sh: write("sh", `/bin/sh "$@" </dev/null >/dev/null 2>&1 &`),
+    sh: write("sh", `/bin/sh "$@" </dev/null >/dev/null 2>&1 &\nsleep 0.3`),
     log,
   };
 }
