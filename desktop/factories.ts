@@ -35,12 +35,7 @@ import type { ServiceFactories } from "./startup";
 import { Account } from "./account";
 import { deviceIdentity } from "./device";
 import { streamFetch } from "./stream-fetch";
-import {
-  StandinBundles,
-  StandinCrashReporter,
-  StandinRemote,
-  StandinSupport,
-} from "./standins/account";
+import { StandinBundles, StandinCrashReporter, StandinRemote, StandinSupport } from "./standins/account";
 import { Updater } from "./updater/updater";
 import { apiBase } from "./api";
 import { WebTools, type Renderer } from "./webtools/webtools";

@@ -47,6 +47,9 @@ const toolRuns = (): Array<{ tool: string; args: string[] }> =>
         .map((line) => JSON.parse(line) as { tool: string; args: string[] })
     : [];
 
+/** The swap script opened the app and deleted itself. */
+const swapEnded = () => toolRuns().some((t) => t.tool === "open") && readdirSync(join(dir, "tmp")).length === 0;
+
 const reports = () => sim.requests(REPORTS).map((r) => r.body as Record<string, unknown>);
 
 /** The installed app the updater runs from, at `Applications/Corvane.app` unless told. */
@@ -207,7 +210,7 @@ describe("the macOS download", () => {
 
     const [download] = sim.journal.filter((e) => e.path.startsWith("/downloads/"));
     r.timers.advance(1_500);
-    await waitFor(() => toolRuns().some((t) => t.tool === "open"));
+    await waitFor(swapEnded);
     await r.updater.reportsSent();
     const sent = reports();
     expect(sent.map((b) => b.phase)).toEqual(["downloading", "verifying", "installing"]);
@@ -375,7 +378,7 @@ describe("the swap", () => {
     const app = installedApp();
     tools = failing;
     await installTo(app, failing);
-    await waitFor(() => toolRuns().some((t) => t.tool === "open"));
+    await waitFor(swapEnded);
     expect(readFileSync(join(app.target, "Contents", "Resources", "version.txt"), "utf8")).toBe("1.4.7\n");
     expect(existsSync(join(app.target, "Contents", "partial"))).toBe(false);
     expect(readdirSync(dirname(app.target))).toEqual(["Corvane.app"]);
@@ -385,7 +388,7 @@ describe("the swap", () => {
     const odd = join(dir, `Apps $(touch PWNED) 'q' "d"`, "My `touch PWNED2` $HOME Corvane.app");
     const app = installedApp(odd);
     await installTo(app, tools);
-    await waitFor(() => toolRuns().some((t) => t.tool === "open"));
+    await waitFor(swapEnded);
     expect(readFileSync(join(odd, "Contents", "Resources", "version.txt"), "utf8")).toBe("1.5.0\n");
     expect(toolRuns().at(-1)?.args).toEqual([odd]);
     for (const where of [process.cwd(), dir, dirname(odd)]) {
@@ -399,7 +402,7 @@ describe("the swap", () => {
     const stale = join(dir, "tmp", "corvane-update-4242.sh");
     writeFileSync(stale, "echo stale\n");
     await installTo(app, tools);
-    await waitFor(() => toolRuns().some((t) => t.tool === "open"));
+    await waitFor(swapEnded);
     expect(existsSync(stale)).toBe(false);
     expect(readFileSync(join(app.target, "Contents", "Resources", "version.txt"), "utf8")).toBe("1.5.0\n");
   });
