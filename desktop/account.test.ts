@@ -111,8 +111,10 @@ function issued(sim: ServiceSim, user = "u_ada"): string {
   return sim.store.issueToken(user, DEVICE, "test");
 }
 
+/** Polls until `check` holds; the limit is generous, as a loaded machine can be slow to answer over loopback. */
 async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 5));
   }

@@ -101,18 +101,50 @@ describe("Themes", () => {
     expect(readdirSync(dir)).toEqual(["ocean.json"]);
   });
 
-  it("moves a theme to the trash and opens one in the user's editor, by the slug form of its id", async () => {
+  it("moves a theme to the trash and opens one in the user's editor, by its exact file or else the slug form", async () => {
     const t = themes();
     await t.save('{"name":"Ocean"}');
     writeFileSync(join(dir, "My Theme.json"), "{}");
     await t.remove("Ocean");
-    await t.remove("My Theme");
     await t.remove("missing");
     expect(os.of("trash")).toEqual([{ kind: "trash", path: join(dir, "ocean.json") }]);
-    await expect(t.edit("My Theme")).resolves.toBe(themeTexts.notFound);
+    await expect(t.edit("My Theme")).resolves.toBe("");
+    await t.remove("My Theme");
+    expect(os.of("trash").map((c) => c.path)).toEqual([join(dir, "ocean.json"), join(dir, "My Theme.json")]);
     await expect(t.edit("ocean")).resolves.toBe("");
     await expect(t.open()).resolves.toBe("");
-    expect(os.of("openPath").map((c) => c.path)).toEqual([join(dir, "ocean.json"), dir]);
+    expect(os.of("openPath").map((c) => c.path)).toEqual([join(dir, "My Theme.json"), join(dir, "ocean.json"), dir]);
+  });
+
+  it("saves a hand-named file in place when given its id", async () => {
+    const t = themes();
+    await t.ensure();
+    writeFileSync(join(dir, "My Theme.json"), '{"name":"Mine"}');
+    await expect(t.save('{"name":"Mine, edited"}', "My Theme")).resolves.toBe("My Theme");
+    expect(JSON.parse(read("My Theme"))).toEqual({ name: "Mine, edited" });
+    expect(readdirSync(dir)).toEqual(["My Theme.json"]);
+  });
+
+  it.each([
+    ["../outside", "outside.json"],
+    ["sub/inner", "sub-inner.json"],
+    ["sub\\inner", "sub-inner.json"],
+    ["a\0b", "a-b.json"],
+    ["..", "theme.json"],
+  ])("never reaches a file outside the folder through the id %j, only its slug %j", async (id, slugFile) => {
+    const t = themes();
+    await t.ensure();
+    // Files the exact id would name, were it used.
+    writeFileSync(join(home, ".config", "Corvane", "outside.json"), "{}");
+    mkdirSync(join(dir, "sub"), { recursive: true });
+    writeFileSync(join(dir, "sub", "inner.json"), "{}");
+    await t.remove(id);
+    await expect(t.edit(id)).resolves.toBe(themeTexts.notFound);
+    expect(os.of("trash")).toEqual([]);
+    await expect(t.save('{"name":"X"}', id)).resolves.toBe(slugFile.slice(0, -".json".length));
+    expect(existsSync(join(dir, slugFile))).toBe(true);
+    expect(readFileSync(join(home, ".config", "Corvane", "outside.json"), "utf8")).toBe("{}");
+    expect(readFileSync(join(dir, "sub", "inner.json"), "utf8")).toBe("{}");
   });
 
   it("fails the removal when the trash fails", async () => {

@@ -2,8 +2,8 @@
 // and applies them.
 import { randomBytes } from "node:crypto";
 import { watch, type FSWatcher } from "node:fs";
-import { link, mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { link, lstat, mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 import type { ThemeFileEntry } from "../common/themes";
 import { isRecord } from "../common/records";
 import type { Cancel, Timers } from "../common/timers";
@@ -97,7 +97,7 @@ export class Themes implements ThemeService {
     const theme: unknown = JSON.parse(text);
     if (Buffer.byteLength(text, "utf8") > MAX) throw new Error(themeTexts.themeTooLarge);
     const body = `${JSON.stringify(theme, null, 2)}\n`;
-    const target = id === undefined ? null : this.#fileOf(id);
+    const target = id === undefined ? null : await this.#fileOf(id);
     if (target) {
       await this.#writeReplacing(target, body);
       return fileId(target);
@@ -107,7 +107,7 @@ export class Themes implements ThemeService {
   }
 
   async remove(id: string): Promise<void> {
-    const path = this.#fileOf(id);
+    const path = await this.#fileOf(id);
     if (path && (await exists(path))) await this.#os.trash(path);
   }
 
@@ -116,7 +116,7 @@ export class Themes implements ThemeService {
   }
 
   async edit(id: string): Promise<string> {
-    const path = this.#fileOf(id);
+    const path = await this.#fileOf(id);
     if (!path || !(await exists(path))) return themeTexts.notFound;
     return this.#os.openPath(path);
   }
@@ -158,7 +158,16 @@ export class Themes implements ThemeService {
     this.#watcher = null;
   }
 
-  #fileOf(id: string): string | null {
+  /**
+   * The file an id names: "<id>.json" itself when it lies directly in the folder, so a hand-named file can be opened,
+   * edited and deleted in place; otherwise the slug form. An id that could point elsewhere only ever gets the slug.
+   */
+  async #fileOf(id: string): Promise<string | null> {
+    if (isPlainId(id)) {
+      const exact = join(this.#dir, `${id}.json`);
+      const found = await lstat(exact).catch(() => null);
+      if (found && !found.isDirectory() && dirname(exact) === this.#dir) return exact;
+    }
     const path = join(this.#dir, `${slug(id)}.json`);
     return dirname(path) === this.#dir ? path : null;
   }
@@ -231,6 +240,10 @@ export function slug(text: string): string {
     .replace(/-$/, "")
     .slice(0, SLUG_LENGTH);
   return s === "" ? "theme" : s;
+}
+
+function isPlainId(id: string): boolean {
+  return id !== "" && !/[/\\\0]/.test(id) && !id.includes("..") && !isAbsolute(id);
 }
 
 function fileId(path: string): string {

@@ -85,8 +85,11 @@ describe.each(["ws", "poll"] as const)("a place synced over %s", (transport) => 
     );
     t.move("ServerScriptService/Main/init.server.luau", "ServerScriptService/Main/init.client.luau");
     await renamed;
-    await t.afterDisk(() => expect(t.sim.place.resolve("ServerScriptService.Main")?.className).toBe("LocalScript"));
-    expect(project.units["ServerScriptService.Main"]?.cls).toBe("LocalScript");
+    await t.afterDisk(() => {
+      expect(t.sim.place.resolve("ServerScriptService.Main")?.className).toBe("LocalScript");
+      // The project records the new class once Studio's answer is back, a moment after Studio has it.
+      expect(project.units["ServerScriptService.Main"]?.cls).toBe("LocalScript");
+    });
     expect(t.sim.place.resolve("ServerScriptService.Main.Helper")).not.toBeNull();
     t.remove("ServerScriptService");
     await t.afterDisk(() => expect(t.sim.place.resolve("ServerScriptService.Main")).toBeNull());

@@ -43,6 +43,7 @@ import { useComputerAccess } from "../lib/computer-access";
 import { pagePlatform } from "../lib/page-env";
 import { MentionProvider } from "../lib/mention-context";
 import { useShortcuts } from "../lib/shortcuts";
+import { useAppearance } from "../lib/theme";
 import { AccountGate } from "../settings/account-gate";
 import { accountScreen } from "../settings/account-screen";
 import { SettingsDialog, type SettingsPageId } from "../settings/settings-dialog";
@@ -95,6 +96,7 @@ import {
 import { homeNotice } from "./screens/home-screen";
 import { startupOverlay, useForcedReady, useWelcomeOverlay } from "./screens/overlays";
 import { focusComposerEnd } from "./focus-composer";
+import { whenUnclaimed } from "./unclaimed-key";
 import { useCliUsage } from "../hooks/useCliUsage";
 import { resetPhrase, usageWindow, usageWindowLabel } from "../lib/cli-usage";
 import { WorkingFolderMenu } from "./working-folder-menu";
@@ -157,6 +159,7 @@ export function App() {
   const computer = useComputerAccess();
   const [storage] = useState(storageOrNull);
   const shortcuts = useShortcuts(bridge, storage, platform);
+  const appearance = useAppearance();
   const integrations = useIntegrationState();
   const account = useAccount();
   const update = useUpdateState();
@@ -182,6 +185,9 @@ export function App() {
   const [attachments, setAttachments] = useState<Attachment[]>([]);
   const [settingsPage, setSettingsPage] = useState<SettingsPageId | null>(null);
   const [editor, setEditor] = useState(noScripts);
+  const [dirtyScripts, setDirtyScripts] = useState<readonly string[]>([]);
+  // The pane reports on mount, so a list left from a closed editor never counts.
+  const scriptsDirty = editor.scripts.length > 0 && dirtyScripts.length > 0;
   const [dockMounted, setDockMounted] = useState(dock.open);
   const [focusPath, setFocusPath] = useState<string | null>(null);
   const [reveal, setReveal] = useState<{ path: string; n: number } | null>(null);
@@ -281,8 +287,8 @@ export function App() {
   // A reply or a compaction runs: compaction and summarising wait, as the engine does not check.
   const chatBusy = chat.busyId !== null || chat.compacting;
   const compactNow = () => void compactConversationAction({ compact: chat.compact, busy: chatBusy });
-  // A reload or restart for a live update would also lose a half-written message.
-  useLiveUpdatePrompt(chatBusy || draft.trim() !== "" || attachments.length > 0);
+  // A reload or restart for a live update would also lose a half-written message or a script's unsaved edits.
+  useLiveUpdatePrompt(chatBusy || draft.trim() !== "" || attachments.length > 0 || scriptsDirty);
 
   const shot = useStudioCapture({
     appTool: bridge?.appTool,
@@ -419,7 +425,8 @@ export function App() {
       if (action === "escape-stop") {
         // A field that takes Escape back for itself (a Properties value) keeps the reply going.
         if (target?.closest("[data-keeps-escape]")) return;
-        now.stop();
+        // The script editor's completion list and search take Escape for themselves.
+        whenUnclaimed(event, () => keyState.current.stop());
         return;
       }
       event.preventDefault();
@@ -696,6 +703,7 @@ export function App() {
                         onClose={(path) => applyEditor((e) => closeScript(e, path))}
                         onCloseAll={() => applyEditor((e) => closeAllScripts(e))}
                         onMention={insertMention}
+                        onDirtyChange={setDirtyScripts}
                         connected={active !== null}
                         insetLeft={mac && !sidebar}
                         toolbar={
@@ -757,6 +765,7 @@ export function App() {
             initial={settingsPage}
             onClose={() => setSettingsPage(null)}
             account={account}
+            appearance={appearance}
             shortcuts={shortcuts}
             studio={studioView}
           />

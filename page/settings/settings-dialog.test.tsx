@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { stubLayout } from "../ui/test-support";
 import { SettingsDialog, type SettingsDialogProps } from "./settings-dialog";
-import { accountWith, shortcuts, signedOut, studioControls } from "./test-fixtures";
+import { accountWith, appearance, shortcuts, signedOut, studioControls } from "./test-fixtures";
 
 stubLayout();
 
@@ -11,6 +11,7 @@ const base = (patch: Partial<SettingsDialogProps> = {}): SettingsDialogProps => 
   initial: null,
   onClose: vi.fn(),
   account: accountWith(signedOut),
+  appearance,
   shortcuts,
   studio: studioControls(),
   ...patch,

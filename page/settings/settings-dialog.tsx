@@ -5,13 +5,16 @@ import type { AccountControls } from "../hooks/useAccount";
 import type { StudioControls } from "../hooks/useStudioBridge";
 import { cn } from "../lib/cn";
 import type { Shortcuts } from "../lib/shortcuts";
+import type { AppearanceController } from "../lib/theme";
 import { AppIcon } from "../ui/app-icon";
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from "../ui/dialog";
 import { ScrollFadeArea } from "../ui/scroll-fade-area";
 import { AboutSettingsPage } from "./about-page";
 import { AccountSettingsPage } from "./account-page";
+import { AppearanceSettingsPage } from "./appearance-page";
 import { SettingsSection } from "./layout";
 import { PermissionsSettingsPage } from "./permissions-page";
+import { ShortcutsSettingsPage } from "./shortcuts-page";
 import { defaultSettingsPage, settingsPagesFor, type SettingsPageId } from "./pages";
 
 export type { SettingsPageId } from "./pages";
@@ -25,6 +28,7 @@ export interface SettingsDialogProps {
   readonly initial: SettingsPageId | null;
   readonly onClose: () => void;
   readonly account: AccountControls;
+  readonly appearance: AppearanceController;
   readonly shortcuts: Shortcuts;
   readonly studio: StudioControls;
 }
@@ -42,6 +46,11 @@ export function SettingsDialog(props: SettingsDialogProps) {
     <Dialog open={open} onOpenChange={(next) => next || onClose()}>
       <DialogContent
         data-settings-dialog=""
+        // Escape while a shortcut records cancels the recording, not the dialog.
+        onEscapeKeyDown={(event) => {
+          if (event.target instanceof Element && event.target.closest("[data-recording-shortcut]"))
+            event.preventDefault();
+        }}
         // Keyboard users start on the page the dialog opened on, not on the first entry.
         onOpenAutoFocus={(event) => {
           const current = (event.currentTarget as HTMLElement).querySelector<HTMLElement>("[aria-current=page]");
@@ -88,17 +97,19 @@ export function SettingsDialog(props: SettingsDialogProps) {
   );
 }
 
-function PageContent({ page, open, account, studio }: SettingsDialogProps & { readonly page: SettingsPageId }) {
+function PageContent({
+  page,
+  open,
+  account,
+  appearance,
+  shortcuts,
+  studio,
+}: SettingsDialogProps & { readonly page: SettingsPageId }) {
   switch (page) {
     case "account":
       return <AccountSettingsPage account={account} />;
     case "general":
-      return (
-        <SettingsSection
-          title="Appearance"
-          body="How Corvane looks. Themes are files you can share, edit or write yourself."
-        />
-      );
+      return <AppearanceSettingsPage api={appearance} />;
     case "ai":
       return (
         <SettingsSection title="AI" body="The model new messages use. You can also switch it from the message box." />
@@ -106,12 +117,7 @@ function PageContent({ page, open, account, studio }: SettingsDialogProps & { re
     case "integrations":
       return <SettingsSection title="Integrations" body="Other apps the AI can use alongside Roblox Studio." />;
     case "shortcuts":
-      return (
-        <SettingsSection
-          title="Keyboard shortcuts"
-          body="Click a shortcut, then press the new keys. Delete clears it; Esc cancels. The menu bar uses them too."
-        />
-      );
+      return <ShortcutsSettingsPage shortcuts={shortcuts} />;
     case "permissions":
       return <PermissionsSettingsPage active={open} />;
     case "about":

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppInfo, PermissionStatus } from "../../common/app";
 import type { UpdateState } from "../../common/updates";
 import { stubLayout } from "../ui/test-support";
-import { accountWith, ada, readyWith, shortcuts, signedOut, studioControls } from "./test-fixtures";
+import { accountWith, ada, appearance, readyWith, shortcuts, signedOut, studioControls } from "./test-fixtures";
 
 // The page list is fixed when the dialog's module loads, so the macOS bridge stands before it is imported.
 const desk = vi.hoisted(() => {
@@ -71,6 +71,7 @@ describe("PermissionsSettingsPage", () => {
         initial="permissions"
         onClose={() => undefined}
         account={accountWith(signedOut)}
+        appearance={appearance}
         shortcuts={shortcuts}
         studio={studioControls()}
       />,

@@ -4,6 +4,7 @@ import type { AccountState, AccountUser } from "../../common/account";
 import type { AccountControls } from "../hooks/useAccount";
 import type { StudioControls } from "../hooks/useStudioBridge";
 import { defaultShortcuts, type Shortcuts } from "../lib/shortcuts";
+import { builtInThemes, defaultAppearance, type AppearanceController } from "../lib/theme";
 
 export const signedOut: AccountState = {
   phase: "signedOut",
@@ -56,3 +57,12 @@ export function studioControls(patch: Partial<StudioControls> = {}): StudioContr
 }
 
 export const shortcuts: Shortcuts = { bindings: defaultShortcuts(), set: vi.fn(), resetAll: vi.fn() };
+
+export const appearance: AppearanceController = {
+  appearance: defaultAppearance,
+  update: vi.fn(),
+  themes: builtInThemes,
+  current: null,
+  problems: [],
+  reloadThemes: vi.fn(() => Promise.resolve()),
+};

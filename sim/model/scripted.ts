@@ -1,7 +1,9 @@
 // Scripted replies for trying the app by hand: model "sim/think" thinks first, "sim/tool" asks for a tool, "sim/cut"
 // stops without a finish reason, "sim/fail" fails mid-stream, "sim/stall" starts and goes quiet, "sim/endless" sends a
-// line that never ends. The scripted models head both lists, so they can be picked in the app.
+// line that never ends; "sim/demo" is the demo's agent, answering from the chat itself. The scripted models head both
+// lists, so they can be picked in the app.
 import { hostile } from "./cases";
+import { DEMO_MODEL, demoAgent } from "./demo-agent";
 import { chunk, data, finish, stream } from "./script";
 import { DEFAULT_MODELS } from "./server";
 
@@ -42,11 +44,12 @@ export const replies = {
   ),
   "sim/stall": hostile.stall,
   "sim/endless": hostile.endlessLine(),
+  [DEMO_MODEL]: demoAgent,
 };
 
 const scripted = Object.keys(replies).map((id) => ({
   id,
-  name: `Simulated ${id.slice(4)}`,
+  name: id === DEMO_MODEL ? "Demo Agent" : `Simulated ${id.slice(4)}`,
   context_length: 128000,
   supported_parameters: ["tools", "reasoning"],
   architecture: { input_modalities: ["text", "image"] },

@@ -29,8 +29,8 @@ export interface ModelServerOptions {
   key?: string;
   /** The model lists each flavour answers. */
   models?: Partial<Record<Flavour, unknown[]>>;
-  /** Scripts by model id, used when nothing is queued. */
-  replies?: Record<string, Script>;
+  /** Scripts by model id, used when nothing is queued; a function answers from the request's body. */
+  replies?: Record<string, Script | ((body: unknown) => Script)>;
 }
 
 const PREFIX: Record<Flavour, string> = { corvane: "/api/v1", openrouter: "/openrouter/api/v1" };
@@ -178,7 +178,8 @@ export class ModelServer {
   #defaultAnswer(flavour: Flavour, kind: Kind, body: unknown): Script {
     if (kind === "models") return json(200, { data: this.#options.models?.[flavour] ?? DEFAULT_MODELS[flavour] });
     const model = typeof body === "object" && body !== null ? String((body as { model?: unknown }).model) : "";
-    return this.#options.replies?.[model] ?? echo(body);
+    const reply = this.#options.replies?.[model];
+    return typeof reply === "function" ? reply(body) : (reply ?? echo(body));
   }
 
   #closed(): void {

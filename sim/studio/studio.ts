@@ -73,7 +73,7 @@ export interface StudioSimOptions {
   /** The signed-in Studio user's id; "0" for none. */
   studioUser?: string;
   /** How a playtest comes up: the server copy connects unless false; the client connects, or only answers relayed calls. */
-  playtest?: { server?: boolean; client?: "direct" | "relay" };
+  playtest?: { server?: boolean; client?: "direct" | "relay"; prints?: boolean };
   pingMs?: number;
   /** The pause before trying to reach the app again after it said goodbye or went away. */
   reconnectMs?: number;
@@ -333,9 +333,19 @@ export class StudioSim implements StudioContext {
       const copies = async (): Promise<void> => {
         await launch(this.client, (client ?? "direct") === "direct").catch(() => undefined);
         await launch(this.server, server !== false);
+        if (this.#options.playtest?.prints) this.#printAtStart(this.server);
       };
       void copies().catch(() => undefined);
     });
+  }
+
+  /** What a test run's server scripts print right away: their `print` calls of one plain string, in order. */
+  #printAtStart(copy: SimCopy | null): void {
+    if (!copy) return;
+    for (const script of copy.place.scripts()) {
+      if (script.className !== "Script") continue;
+      for (const m of (script.source ?? "").matchAll(/^\s*print\("([^"\\\n]*)"\)/gm)) copy.print("out", m[1]!);
+    }
   }
 
   stopPlay(): void {

@@ -257,7 +257,7 @@ describe("a chat in the real window", () => {
     await drag(3000);
     expect((await stored()).editor).toBe(360);
     expect(Math.round((await section.boundingBox())?.width ?? 0)).toBe(360);
-    await w.page.getByRole("button", { name: "Close ServerScriptService.Lava" }).click();
+    await w.page.getByRole("button", { name: "Close Lava" }).click();
     await w.page.locator("[data-editor-section]").waitFor({ state: "detached" });
   });
 });

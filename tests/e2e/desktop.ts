@@ -24,6 +24,8 @@ export interface Desktop {
   page: Page;
   /** The app log's folder. */
   logDir: string;
+  /** The temporary home the app runs in. */
+  home: string;
   /** Quits (if nothing did yet) and waits for the browser to go, then removes the home. */
   close(): Promise<void>;
 }
@@ -73,7 +75,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const page = window.page;
     if (!page) throw new Error("The window has no page.");
     await page.waitForFunction(() => document.querySelector("[data-app]") !== null);
-    return { shell, pages, app, journal, os, page, logDir: logger.dir, close };
+    return { shell, pages, app, journal, os, page, logDir: logger.dir, home, close };
   } catch (error) {
     await close();
     throw error;
