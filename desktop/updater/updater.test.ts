@@ -508,6 +508,7 @@ describe("Windows", () => {
     r.updater.accept();
     await reaches(r.updater, "ready");
     expect(r.updater.state.percent).toBe(100);
+    expect(r.states.some((s) => s.phase === "downloading" && (s.transferred ?? 0) > 0)).toBe(true);
     const feed = sim.journal.filter((e) => e.path.startsWith("/updates/"));
     expect(feed.map((e) => e.path)).toEqual([
       "/updates/windows-dev/latest.json",
