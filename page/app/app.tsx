@@ -312,6 +312,9 @@ export function App() {
     busy: chatBusy,
   });
 
+  const { reload: reloadAi } = ai;
+  const reloadSource = useCallback(() => void reloadAi().catch(() => undefined), [reloadAi]);
+
   const forcedReady = useForcedReady(pageTiming);
   const welcome = useWelcomeOverlay(account.state, ai.reload, pageTiming);
 
@@ -768,6 +771,19 @@ export function App() {
             appearance={appearance}
             shortcuts={shortcuts}
             studio={studioView}
+            source={ai.sourceId}
+            onSource={ai.setSourceId}
+            hasKey={ai.hasKey}
+            onSaved={reloadSource}
+            models={ai.models}
+            allModels={ai.allModels}
+            ownModels={ai.ownModels}
+            onOwnModels={ai.setOwnModels}
+            model={ai.model}
+            onModel={ai.setModel}
+            reasoning={ai.reasoning}
+            onReasoning={ai.setReasoning}
+            favorites={favoriteModelIds}
           />
           <ContextOverflowDialog
             ask={switcher.ask}

@@ -174,7 +174,7 @@ function LegalRow({
     <button
       type="button"
       onClick={onOpen}
-      className="flex items-center gap-3 px-4 py-3 text-sm outline-none hover:bg-accent focus-visible:bg-accent"
+      className="flex items-center gap-3 px-4 py-3 text-left text-sm outline-none hover:bg-accent focus-visible:bg-accent"
     >
       <span className="flex-1 font-medium">{label}</span>
       <span className="text-xs text-muted-foreground">Effective {effective}</span>

@@ -1,12 +1,14 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { stubLayout } from "../ui/test-support";
+import { TooltipProvider } from "../ui/tooltip";
 import { SettingsDialog, type SettingsDialogProps } from "./settings-dialog";
-import { accountWith, appearance, shortcuts, signedOut, studioControls } from "./test-fixtures";
+import { accountWith, aiInputs, appearance, shortcuts, signedOut, studioControls } from "./test-fixtures";
 
 stubLayout();
 
 const base = (patch: Partial<SettingsDialogProps> = {}): SettingsDialogProps => ({
+  ...aiInputs(),
   open: true,
   initial: null,
   onClose: vi.fn(),
@@ -48,7 +50,8 @@ describe("SettingsDialog", () => {
   });
 
   it("builds a page afresh when the user comes back to it", () => {
-    render(<SettingsDialog {...base({ initial: "account" })} />);
+    // The AI page's model picker has tooltips, as in the app.
+    render(<SettingsDialog {...base({ initial: "account" })} />, { wrapper: TooltipProvider });
     const first = document.querySelector("[data-settings-content]");
     goTo("AI");
     goTo("Account");

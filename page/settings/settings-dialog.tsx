@@ -11,8 +11,9 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from "../ui/dia
 import { ScrollFadeArea } from "../ui/scroll-fade-area";
 import { AboutSettingsPage } from "./about-page";
 import { AccountSettingsPage } from "./account-page";
+import { AiSettingsPage, type AiPageProps } from "./ai-page";
+import { IntegrationsSettingsPage } from "./integrations-page";
 import { AppearanceSettingsPage } from "./appearance-page";
-import { SettingsSection } from "./layout";
 import { PermissionsSettingsPage } from "./permissions-page";
 import { ShortcutsSettingsPage } from "./shortcuts-page";
 import { defaultSettingsPage, settingsPagesFor, type SettingsPageId } from "./pages";
@@ -22,7 +23,7 @@ export type { SettingsPageId } from "./pages";
 /** The pages of this window's platform, fixed for the page's life. */
 export const settingsPages = settingsPagesFor((window as { corvane?: { platform?: string } }).corvane?.platform);
 
-export interface SettingsDialogProps {
+export interface SettingsDialogProps extends AiPageProps {
   readonly open: boolean;
   /** The page to show whenever the dialog opens, or this changes while it is open; none means Appearance. */
   readonly initial: SettingsPageId | null;
@@ -97,25 +98,17 @@ export function SettingsDialog(props: SettingsDialogProps) {
   );
 }
 
-function PageContent({
-  page,
-  open,
-  account,
-  appearance,
-  shortcuts,
-  studio,
-}: SettingsDialogProps & { readonly page: SettingsPageId }) {
+function PageContent(props: SettingsDialogProps & { readonly page: SettingsPageId }) {
+  const { page, open, account, appearance, shortcuts, studio } = props;
   switch (page) {
     case "account":
       return <AccountSettingsPage account={account} />;
     case "general":
       return <AppearanceSettingsPage api={appearance} />;
     case "ai":
-      return (
-        <SettingsSection title="AI" body="The model new messages use. You can also switch it from the message box." />
-      );
+      return <AiSettingsPage {...props} />;
     case "integrations":
-      return <SettingsSection title="Integrations" body="Other apps the AI can use alongside Roblox Studio." />;
+      return <IntegrationsSettingsPage site={account.state?.site} />;
     case "shortcuts":
       return <ShortcutsSettingsPage shortcuts={shortcuts} />;
     case "permissions":

@@ -3,7 +3,16 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppInfo, PermissionStatus } from "../../common/app";
 import type { UpdateState } from "../../common/updates";
 import { stubLayout } from "../ui/test-support";
-import { accountWith, ada, appearance, readyWith, shortcuts, signedOut, studioControls } from "./test-fixtures";
+import {
+  accountWith,
+  ada,
+  aiInputs,
+  appearance,
+  readyWith,
+  shortcuts,
+  signedOut,
+  studioControls,
+} from "./test-fixtures";
 
 // The page list is fixed when the dialog's module loads, so the macOS bridge stands before it is imported.
 const desk = vi.hoisted(() => {
@@ -67,6 +76,7 @@ describe("PermissionsSettingsPage", () => {
     desk.perms = { status, request: vi.fn(), open: vi.fn() };
     render(
       <SettingsDialog
+        {...aiInputs()}
         open
         initial="permissions"
         onClose={() => undefined}

@@ -7,7 +7,7 @@ import { stubLayout } from "../ui/test-support";
 import { TooltipProvider } from "../ui/tooltip";
 import { SettingsDialog } from "./settings-dialog";
 import { ShortcutsSettingsPage, shortcutTexts } from "./shortcuts-page";
-import { accountWith, appearance, shortcuts, signedOut, studioControls } from "./test-fixtures";
+import { accountWith, aiInputs, appearance, shortcuts, signedOut, studioControls } from "./test-fixtures";
 
 stubLayout();
 const w = window as { corvane?: DesktopBridge };
@@ -129,6 +129,7 @@ describe("the Shortcuts page in the Settings dialog", () => {
     const onClose = vi.fn();
     render(
       <SettingsDialog
+        {...aiInputs()}
         open
         initial="shortcuts"
         onClose={onClose}

@@ -5,6 +5,7 @@ import type { AccountControls } from "../hooks/useAccount";
 import type { StudioControls } from "../hooks/useStudioBridge";
 import { defaultShortcuts, type Shortcuts } from "../lib/shortcuts";
 import { builtInThemes, defaultAppearance, type AppearanceController } from "../lib/theme";
+import type { AiPageProps } from "./ai-page";
 
 export const signedOut: AccountState = {
   phase: "signedOut",
@@ -66,3 +67,23 @@ export const appearance: AppearanceController = {
   problems: [],
   reloadThemes: vi.fn(() => Promise.resolve()),
 };
+
+/** The AI page's inputs, with recording setters and an empty model list. */
+export function aiInputs(patch: Partial<AiPageProps> = {}): AiPageProps {
+  return {
+    source: "corvane",
+    onSource: vi.fn(),
+    hasKey: false,
+    onSaved: vi.fn(),
+    models: [],
+    allModels: [],
+    ownModels: [],
+    onOwnModels: vi.fn(),
+    model: "",
+    onModel: vi.fn(),
+    reasoning: "medium",
+    onReasoning: vi.fn(),
+    favorites: [],
+    ...patch,
+  };
+}

@@ -34,8 +34,8 @@ describe("AppIcon", () => {
     expect(screen.getByRole("img", { name: "Warning" })).toBe(svg());
   });
 
-  it("maps 55 names to 55 different drawings", () => {
-    expect(appIconNames).toHaveLength(55);
+  it("maps 57 names to 57 different drawings", () => {
+    expect(appIconNames).toHaveLength(57);
     const drawings = new Set(
       appIconNames.map((name) => {
         const { container, unmount } = render(<AppIcon name={name} />);
@@ -44,6 +44,6 @@ describe("AppIcon", () => {
         return inner;
       }),
     );
-    expect(drawings.size).toBe(55);
+    expect(drawings.size).toBe(57);
   });
 });

@@ -44,6 +44,7 @@ import {
   RefreshCwIcon,
   SearchIcon,
   SettingsIcon,
+  ShapesIcon,
   ShieldIcon,
   SlidersHorizontalIcon,
   SparklesIcon,
@@ -52,6 +53,7 @@ import {
   Trash2Icon,
   TriangleAlertIcon,
   Undo2Icon,
+  UploadIcon,
   UserIcon,
   WifiOffIcon,
   XIcon,
@@ -115,6 +117,8 @@ const icons = {
   offline: WifiOffIcon,
   refresh: RefreshCwIcon,
   allowed: CircleCheckIcon,
+  upload: UploadIcon,
+  shapes: ShapesIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 type AppIconName = keyof typeof icons;

@@ -188,7 +188,7 @@ describe("a chat in the real window", () => {
     await w.page.reload();
     await w.page.locator("[data-sidebar][data-open]").waitFor();
     await w.page.setViewportSize({ width: 760, height: size.height });
-    await w.page.locator("[data-sidebar]:not([data-open])").waitFor();
+    await w.page.locator("[data-sidebar]:not([data-open])").waitFor({ state: "attached" });
     expect(await w.page.evaluate(() => localStorage.getItem("corvane.sidebar"))).toBe("false");
     await w.page.setViewportSize({ width: 1280, height: size.height });
     expect(await w.page.locator("[data-sidebar]").getAttribute("data-open")).toBeNull();

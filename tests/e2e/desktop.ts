@@ -9,6 +9,7 @@ import { launchApp } from "../../desktop/launch";
 import type { PageBridge } from "../../desktop/page-bridge";
 import type { ChromiumShell } from "../../desktop/shell/chromium/shell";
 import type { ChromiumWindow } from "../../desktop/shell/chromium/window";
+import type { MasterKeyHolder } from "../../desktop/shell/keystore";
 import { memoryKeyHolder, RecordingOs } from "../../desktop/shell/testing";
 import type { App, ServiceFactories } from "../../desktop/startup";
 import { journaled } from "../../desktop/testing";
@@ -24,9 +25,9 @@ export interface Desktop {
   page: Page;
   /** The app log's folder. */
   logDir: string;
-  /** The temporary home the app runs in. */
+  /** The home the app runs in: a temporary one unless the test gave its own. */
   home: string;
-  /** Quits (if nothing did yet) and waits for the browser to go, then removes the home. */
+  /** Quits (if nothing did yet) and waits for the browser to go, then removes the home unless the test gave it. */
   close(): Promise<void>;
 }
 
@@ -36,12 +37,15 @@ export interface DesktopOptions {
   journal?: string[];
   /** An OS adapter of the test's own, for example one that answers what the app opens in the browser. */
   os?: RecordingOs;
+  /** A home folder of the test's own, kept when the app closes, with the key holder that sealed its secrets. */
+  home?: string;
+  keyHolder?: MasterKeyHolder;
 }
 
 const quiet = () => undefined;
 
 export async function startDesktop(options: DesktopOptions = {}): Promise<Desktop> {
-  const home = await mkdtemp(join(tmpdir(), "corvane-desktop-"));
+  const home = options.home ?? (await mkdtemp(join(tmpdir(), "corvane-desktop-")));
   const env = {
     ...process.env,
     HOME: home,
@@ -54,7 +58,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   const os = options.os ?? new RecordingOs();
   const { shell, pages, windows, app, logger } = launchApp({
     os,
-    keyHolder: memoryKeyHolder(),
+    keyHolder: options.keyHolder ?? memoryKeyHolder(),
     env,
     home,
     exitProcess: quiet,
@@ -65,7 +69,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   const close = async () => {
     shell.quit();
     await shell.whenStopped();
-    await rm(home, { recursive: true, force: true });
+    if (options.home === undefined) await rm(home, { recursive: true, force: true });
   };
   try {
     await app.run();
