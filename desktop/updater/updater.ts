@@ -223,6 +223,8 @@ export class Updater implements UpdaterService {
   async #runCheck(): Promise<UpdateState> {
     try {
       const answer = await this.#fetchLatest();
+      // A download accepted while the check was on its way stays as it is.
+      if (this.#busy()) return this.state;
       if ("installedLabel" in answer) this.#setLabel(answer.installedLabel ?? null);
       const outcome = checkOutcome(this.#state, answer, {
         version: this.#o.version,
