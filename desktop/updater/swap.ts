@@ -81,6 +81,8 @@ export async function startSwap(
     detached: true,
     stdio: "ignore",
     env: {
+      // The user's session for `open`; nothing else of the app's environment reaches the script.
+      ...pick(process.env, ["HOME", "USER", "LOGNAME", "TMPDIR", "LANG"]),
       PATH: "/usr/bin:/bin:/usr/sbin:/sbin",
       CORVANE_DITTO: tools.ditto,
       CORVANE_XATTR: tools.xattr,
@@ -89,4 +91,13 @@ export async function startSwap(
   });
   await once(child, "spawn");
   child.unref();
+}
+
+function pick(env: NodeJS.ProcessEnv, names: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of names) {
+    const value = env[name];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
 }
