@@ -33,7 +33,6 @@ export const PROGRESS_EVERY_MS = 200;
 export const INSTALL_DELAY_MS = 1_500;
 export const REPORT_ERROR_MAX = 2_000;
 
-export type UpdatePhase = UpdateState["phase"];
 type UpdatePlatform = "mac" | "windows";
 
 export interface UpdaterOptions {
