@@ -495,7 +495,8 @@ describe("the event stream", () => {
     r.sim.revoke();
     await waitFor(() => r.account.state().phase === "signedOut", "the sign-out");
     expect(r.account.state().error).toBe(accountTexts.revoked);
-    expect(existsSync(join(r.dir, "account.token"))).toBe(false);
+    // The state changes at once; the file goes a moment later.
+    await waitFor(() => !existsSync(join(r.dir, "account.token")), "the token file's removal");
     r.timers.advance(120_000);
     await settle();
     expect(r.sim.requests("/api/events")).toHaveLength(1);

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SyncDeltaEvent } from "../../common/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import { StudioSim } from "../../sim/studio/studio";
@@ -21,8 +21,11 @@ beforeEach(() => {
 });
 afterEach(async () => {
   for (const undo of cleanups.splice(0).reverse()) await undo();
-  // A stopped project's last queued write may still be landing in the mirror.
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  // A stopped project's last queued write may still be landing in the mirror, on a busy machine for a while.
+  await vi.waitFor(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }), {
+    timeout: 10_000,
+    interval: 200,
+  });
 });
 
 function fixture(): PlaceFixture {

@@ -74,10 +74,10 @@ describe.each(["ws", "poll"] as const)("a place synced over %s", (transport) => 
     await t.afterDisk(() => {
       expect(t.sim.place.resolve("Workspace.Course")).toBeNull();
       expect(t.sim.place.resolve("ServerScriptService.Main.Helper")?.source).toBe("return 1\n");
+      // The script became a parent: its file moved into its folder (written first, the old one removed after).
+      expect(t.has("ServerScriptService/Main/init.server.luau")).toBe(true);
+      expect(t.has("ServerScriptService/Main.server.luau")).toBe(false);
     });
-    // The script became a parent: its file moved into its folder.
-    expect(t.has("ServerScriptService/Main/init.server.luau")).toBe(true);
-    expect(t.has("ServerScriptService/Main.server.luau")).toBe(false);
     // A rename reaches the app as two events; both belong in one batch, as they would well inside the quiet time.
     const renamed = t.reported(
       "ServerScriptService/Main/init.server.luau",
