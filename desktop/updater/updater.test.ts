@@ -145,6 +145,14 @@ describe("the update check", () => {
     expect(state).toMatchObject({ phase: "available", devBuilds: true, latest: "1.4.6", downgrade: true });
   });
 
+  it("accept without an offer changes nothing", async () => {
+    const r = rig(sim, dir, { publicKey: key.publicPem });
+    await r.updater.check(true);
+    expect(r.updater.accept()).toEqual(r.updater.state);
+    expect(r.updater.state.phase).toBe("current");
+    expect(sim.journal.map((e) => e.path)).toEqual(["/api/v1/desktop/latest"]);
+  });
+
   it("Later hides the offer until a check the user asks for", async () => {
     macRelease("1.5.0", []);
     const r = rig(sim, dir);
