@@ -161,6 +161,13 @@ describe("History with two windows of one place", () => {
     await history.enable();
     sim.disconnect();
     await settled(async () => expect((await history.get("place-7"))?.phase).toBe("offline"));
+    // The closed window's place stays in view, paused.
+    expect(await history.status()).toMatchObject({
+      connected: false,
+      enabled: true,
+      phase: "offline",
+      projectId: "place-7",
+    });
     // A copy of the place without its tag: tagged in the background, and synced all the same.
     const again = await window(7);
     await settled(async () => expect(await history.status()).toMatchObject({ phase: "live", enabled: true }));

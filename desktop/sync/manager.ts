@@ -45,6 +45,8 @@ export class SyncManager implements History {
 
   readonly #bridge: Bridge;
   readonly #timers: Timers;
+  /** The key of the project the active window last showed. */
+  #lastKey: string | null = null;
   readonly #log: Log;
   readonly #events: Emitter<{ status: [SyncStatus] }>;
   readonly #host: ProjectHost;
@@ -135,10 +137,16 @@ export class SyncManager implements History {
       enabled: false,
       phase: "off",
     };
-    if (!session) return status;
+    if (!session) {
+      // The place last worked on stays in view while its window is closed, paused, with its checkpoints.
+      const last = this.#lastKey === null ? undefined : this.#projects.get(this.#lastKey);
+      if (!last?.state.enabled) return status;
+      return { ...status, ...last.summary(), place: last.state.place };
+    }
     const project = await this.get(session.key);
     if (project?.state.place) status.place = project.state.place;
     if (!project || this.#heldElsewhere(project, session.sid)) return status;
+    this.#lastKey = session.key;
     return { ...status, ...project.summary() };
   }
 

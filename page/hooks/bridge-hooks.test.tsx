@@ -138,8 +138,10 @@ describe("useStudioBridge", () => {
     fake.logsPush.push({ sid: "a", dm: "server", lines: lines.slice(0, 200) });
     fake.logsPush.push({ sid: "a", dm: "server", lines: lines.slice(200) });
     fake.logsPush.push({ sid: "b", dm: "edit", lines: [["out", "from b"]] });
+    // Pushes close together are added in one go.
+    expect(result.current.logs).toHaveLength(1);
+    await waitFor(() => expect(result.current.logs).toHaveLength(300));
     const logs = result.current.logs;
-    expect(logs).toHaveLength(300);
     expect(logs[0]).toMatchObject({ lvl: "info", text: "line 20", dm: "server" });
     expect(logs.at(-1)?.text).toBe("line 319");
     expect(logs.some((l) => l.text === "from b")).toBe(false);

@@ -14,6 +14,8 @@ import { stripIpcErrorPrefix, studioApi } from "../lib/bridge-api";
 export const OUTPUT_KEPT = 300;
 /** How often the plugin status is read while no Studio window is connected. */
 export const PLUGIN_POLL_MS = 2500;
+/** Output pushes arriving within this long are added together, so a flood of lines costs one render a frame. */
+export const OUTPUT_BATCH_MS = 16;
 
 export interface StudioControls {
   available: boolean;
@@ -46,6 +48,14 @@ export function useStudioBridge(): StudioControls {
   // The status held right now, for matching Output pushes as they arrive.
   const held = useRef<BridgeStatus | null>(null);
   const mounted = useRef(false);
+  // Lines pushed but not yet added, and the timer that adds them.
+  const pending = useRef<BridgeLogEntry[]>([]);
+  const batch = useRef<number | null>(null);
+  const dropPending = useCallback(() => {
+    pending.current = [];
+    if (batch.current !== null) window.clearTimeout(batch.current);
+    batch.current = null;
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -63,7 +73,14 @@ export function useStudioBridge(): StudioControls {
     });
     const offLogs = api.onLogs?.((event) => {
       const entries = pushedEntries(event, held.current?.activeSid ?? null, Date.now());
-      if (entries.length > 0) setLogs((list) => newest(list.concat(entries)));
+      if (entries.length === 0) return;
+      pending.current = newest(pending.current.concat(entries));
+      batch.current ??= window.setTimeout(() => {
+        const added = pending.current;
+        pending.current = [];
+        batch.current = null;
+        setLogs((list) => newest(list.concat(added)));
+      }, OUTPUT_BATCH_MS);
     });
     // A push that came first is newer than the answer.
     api.status?.().then((first) => alive && !pushed && hold(first), ignore);
@@ -73,17 +90,23 @@ export function useStudioBridge(): StudioControls {
       mounted.current = false;
       offStatus?.();
       offLogs?.();
+      dropPending();
     };
-  }, []);
+  }, [dropPending]);
 
   const activeSid = status?.activeSid ?? null;
   useEffect(() => {
     const read = studioApi()?.logs;
     if (!read) return;
     let current = true;
-    read().then((lines) => current && setLogs(newest(lines)), ignore);
+    read().then((lines) => {
+      if (!current) return;
+      // Pushes held back for the window before are not this window's.
+      dropPending();
+      setLogs(newest(lines));
+    }, ignore);
     return () => void (current = false);
-  }, [activeSid]);
+  }, [activeSid, dropPending]);
 
   const connected = (status?.sessions.length ?? 0) > 0;
   useEffect(() => {
@@ -131,7 +154,10 @@ export function useStudioBridge(): StudioControls {
     studioApi()?.setActive?.(sid).catch(ignore);
   }, []);
 
-  const clearLogs = useCallback(() => setLogs([]), []);
+  const clearLogs = useCallback(() => {
+    dropPending();
+    setLogs([]);
+  }, [dropPending]);
 
   return useMemo(() => {
     const active = status?.sessions.find((s) => s.sid === status.activeSid) ?? null;

@@ -1,6 +1,6 @@
 // The pieces every panel of the workspace dock is built from: section headers, the toolbar row, the empty state,
 // the small row buttons and the box that holds a diff.
-import type { MouseEvent, ReactNode } from "react";
+import type { MouseEvent, ReactNode, Ref } from "react";
 import { cn } from "../lib/cn";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 
@@ -96,9 +96,18 @@ export function RowActionButton({ label, onClick, children, className }: RowActi
 }
 
 /** The box under a file row that holds its diff, lined up with the row's text. */
-export function DiffBox({ className, children }: { readonly className?: string; readonly children: ReactNode }) {
+export function DiffBox({
+  className,
+  children,
+  ref,
+}: {
+  readonly className?: string;
+  readonly children: ReactNode;
+  readonly ref?: Ref<HTMLDivElement>;
+}) {
   return (
     <div
+      ref={ref}
       data-slot="diff-box"
       className={cn(
         "cv-fade mr-2 mb-2 ml-9 max-h-[18rem] overflow-auto rounded-md border border-border bg-code font-mono text-[11px] leading-relaxed",

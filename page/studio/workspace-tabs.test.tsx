@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BridgeLogEntry } from "../../common/studio";
 import { TooltipProvider } from "../ui/tooltip";
@@ -77,7 +77,7 @@ describe("WorkspaceTabs", () => {
     expect(document.querySelector('[data-panel][id="properties"]')).not.toBeNull();
     view.rerender(draw(props({ studio: studioControls({ active: null }) })));
     expect(document.querySelector('[data-panel][id="properties"]')).toBeNull();
-    expect(screen.getByText("Studio isn't connected")).toBeTruthy();
+    expect(within(explorer as HTMLElement).getByText("Studio isn't connected")).toBeTruthy();
     view.rerender(draw(props()));
     expect(document.querySelector('[data-panel][id="properties"]')).not.toBeNull();
     expect(document.querySelector('[data-panel][id="explorer"]')).toBe(explorer);

@@ -1,6 +1,6 @@
 // The workspace dock's content: a header with the tab list and the close button, and the three tab contents, all
 // mounted at once so filters, expanded rows and scroll positions survive switching tabs and closing the dock.
-import { memo, useId, useRef, type KeyboardEvent } from "react";
+import { useId, useRef, type KeyboardEvent } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import type { StudioControls } from "../hooks/useStudioBridge";
 import type { HistoryControls } from "../hooks/useSyncHistory";
@@ -8,7 +8,8 @@ import { cn } from "../lib/cn";
 import { AppIcon } from "../ui/app-icon";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { ExplorerPanel, type RevealRequest } from "./explorer-panel";
-import { EmptyPanel } from "./panel-kit";
+import { HistoryPanel } from "./history-panel";
+import { OutputPanel } from "./output-panel";
 import { PropertiesPanel } from "./properties-panel";
 
 export type WorkspaceTab = "explorer" | "history" | "output";
@@ -120,10 +121,10 @@ export function WorkspaceTabs(props: WorkspaceTabsProps) {
           <ExplorerTab {...props} reveal={reveal} />
         </TabPane>
         <TabPane id={`${base}-history`} tabId={`${base}-history-tab`} shown={tab === "history"}>
-          <HistoryPane />
+          <HistoryPanel sync={sync} />
         </TabPane>
         <TabPane id={`${base}-output`} tabId={`${base}-output-tab`} shown={tab === "output"}>
-          <OutputPane />
+          <OutputPanel studio={studio} onMention={props.onMention} />
         </TabPane>
       </div>
     </div>
@@ -189,14 +190,3 @@ function ExplorerTab({ studio, focus, onFocus, onMention, onOpen, reveal }: Work
     </Group>
   );
 }
-
-// Stand-ins until the History and Output panels are built.
-const HistoryPane = memo(function HistoryPane() {
-  return (
-    <EmptyPanel icon={<AppIcon name="recent" />} title="History" body="Checkpoints of this place will show here." />
-  );
-});
-
-const OutputPane = memo(function OutputPane() {
-  return <EmptyPanel icon={<AppIcon name="terminal" />} title="Output" body="Studio's output will show here." />;
-});

@@ -34,8 +34,8 @@ describe("AppIcon", () => {
     expect(screen.getByRole("img", { name: "Warning" })).toBe(svg());
   });
 
-  it("maps 57 names to 57 different drawings", () => {
-    expect(appIconNames).toHaveLength(57);
+  it("maps 58 names to 58 different drawings", () => {
+    expect(appIconNames).toHaveLength(58);
     const drawings = new Set(
       appIconNames.map((name) => {
         const { container, unmount } = render(<AppIcon name={name} />);
@@ -44,6 +44,6 @@ describe("AppIcon", () => {
         return inner;
       }),
     );
-    expect(drawings.size).toBe(57);
+    expect(drawings.size).toBe(58);
   });
 });

@@ -39,6 +39,7 @@ import {
   PanelLeftIcon,
   PaperclipIcon,
   PencilIcon,
+  PlayIcon,
   PlugIcon,
   PlusIcon,
   RefreshCwIcon,
@@ -119,6 +120,7 @@ const icons = {
   allowed: CircleCheckIcon,
   upload: UploadIcon,
   shapes: ShapesIcon,
+  play: PlayIcon,
 } as const satisfies Record<string, LucideIcon>;
 
 type AppIconName = keyof typeof icons;

@@ -26,4 +26,29 @@ function ToggleGroupItem({ className, ...props }: ComponentProps<typeof ToggleGr
   );
 }
 
-export { ToggleGroup, ToggleGroupItem };
+type SingleChoiceProps<T extends string> = Omit<
+  ComponentProps<typeof ToggleGroupPrimitive.Root>,
+  "type" | "value" | "defaultValue" | "onValueChange"
+> & {
+  value: T;
+  onValueChange: (value: T) => void;
+};
+
+/**
+ * A group where one item is always chosen: pressing the chosen item again makes the kit answer an empty value, which
+ * is dropped so the choice stays.
+ */
+function SingleChoiceGroup<T extends string>({ value, onValueChange, ...props }: SingleChoiceProps<T>) {
+  return (
+    <ToggleGroup
+      type="single"
+      value={value}
+      onValueChange={(next: string) => {
+        if (next !== "") onValueChange(next as T);
+      }}
+      {...props}
+    />
+  );
+}
+
+export { SingleChoiceGroup, ToggleGroup, ToggleGroupItem };

@@ -11,8 +11,7 @@ import { memoryKeyHolder, RecordingOs } from "../../desktop/shell/testing";
 import { followSignIn } from "../../sim/service/browser";
 import { ServiceSim } from "../../sim/service/server";
 import { startDesktop, type Desktop } from "./desktop";
-
-const shots = join(import.meta.dirname, "screenshots");
+import { shootBothThemes } from "./shots";
 
 /** Opens nothing; follows the stand-in's login page as a browser would, once the test lets it. */
 class SignInOs extends RecordingOs {
@@ -57,14 +56,7 @@ afterAll(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-async function shoot(name: string): Promise<void> {
-  for (const theme of ["light", "dark"]) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove("dark"));
-}
+const shoot = (name: string) => shootBothThemes(page, name);
 
 async function findFile(dir: string, name: string): Promise<string | null> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {

@@ -11,8 +11,8 @@ import { ModelServer } from "../../sim/model/server";
 import { installAgents, type FakeAgents } from "../../sim/cli-agents/install";
 import { startDesktop, type Desktop } from "./desktop";
 import { signedInAccount } from "./signed-in-account";
+import { shootBothThemes } from "./shots";
 
-const shots = join(import.meta.dirname, "screenshots");
 const KEY = "sk-or-v1-e2e-secret-4f1c9a";
 const models = [
   { id: "openai/gpt-5-mini", name: "GPT-5 Mini", context_length: 400_000, supported_parameters: ["tools"] },
@@ -68,14 +68,7 @@ const focusedLabel = () =>
     return el?.getAttribute("aria-label") ?? el?.textContent ?? "";
   });
 
-async function shoot(name: string): Promise<void> {
-  for (const theme of ["light", "dark"]) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove("dark"));
-}
+const shoot = (name: string) => shootBothThemes(page, name);
 
 describe("the AI page", () => {
   it("saves a key typed and sent with Enter into a private file, and nowhere in the log or local storage", async () => {

@@ -1,11 +1,9 @@
 // The Settings dialog in the real window, in a development run on Linux: opened by its shortcut above the welcome
 // screen, walked by keyboard, and the About page's update check, Dev Build switch and log folder.
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDesktop, type Desktop } from "./desktop";
-
-const shots = join(import.meta.dirname, "screenshots");
+import { shootBothThemes } from "./shots";
 
 let desktop: Desktop;
 let page: Page;
@@ -23,15 +21,7 @@ const dialog = () => page.getByRole("dialog", { name: "Settings" });
 const heading = () => dialog().getByRole("heading", { level: 3 });
 const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");
 
-async function shoot(name: string): Promise<void> {
-  for (const theme of ["light", "dark"]) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
-    // The entry animation has run its course.
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove("dark"));
-}
+const shoot = (name: string) => shootBothThemes(page, name);
 
 describe("the Settings dialog", () => {
   it("opens on Appearance from its shortcut above the welcome screen, without a Permissions entry on Linux", async () => {

@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { followSignIn } from "../../sim/service/browser";
 import { ServiceSim } from "../../sim/service/server";
 import { startDesktop, type Desktop } from "./desktop";
+import { shootBothThemes } from "./shots";
 
-const shots = join(import.meta.dirname, "screenshots");
 const TSX = fileURLToPath(import.meta.resolve("tsx"));
 const SERVER = join(import.meta.dirname, "one-tool-mcp-server.ts");
 const OPEN_CLOUD_KEY = "opencloud-e2e-key-77ab";
@@ -70,14 +70,7 @@ afterAll(async () => {
 const dialog = () => page.getByRole("dialog", { name: "Settings" });
 const row = (name: string) => dialog().locator(`[data-mcp-server="${name}"]`);
 
-async function shoot(name: string): Promise<void> {
-  for (const theme of ["light", "dark"]) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove("dark"));
-}
+const shoot = (name: string) => shootBothThemes(page, name);
 
 describe("the Integrations page", () => {
   it("shows the working server with its one tool, and the one whose command exits with Reconnect", async () => {

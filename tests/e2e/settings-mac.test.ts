@@ -1,12 +1,11 @@
 // Settings on the built page with an injected macOS bridge and a signed-in account: the Permissions entry stands
 // between Shortcuts and About, its cards follow the permission status each time the window regains focus, and the
 // Account page shows the user and their credits.
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBuiltPage } from "./built-page-harness";
+import { shootBothThemes } from "./shots";
 
-const shots = join(import.meta.dirname, "screenshots");
 const built = useBuiltPage();
 let page: Page;
 
@@ -60,14 +59,7 @@ function macBridge(): void {
 const calls = () => page.evaluate(() => (window as unknown as { calls: string[] }).calls);
 const dialog = () => page.getByRole("dialog", { name: "Settings" });
 
-async function shoot(name: string): Promise<void> {
-  for (const theme of ["light", "dark"]) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove("dark"));
-}
+const shoot = (name: string) => shootBothThemes(page, name);
 
 describe("Settings on macOS", () => {
   it("opens on Account from the sidebar's account row, with the user and their credits", async () => {

@@ -1,12 +1,11 @@
 // The update screens and the live-update prompt on the built page, with an injected Linux bridge whose updater and
 // live-update states the test pushes: the progress screen covers everything and takes no keys, the offer dialog is
 // walked by keyboard, and a staged restart is offered once in a toast.
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBuiltPage } from "./built-page-harness";
+import { shootBothThemes } from "./shots";
 
-const shots = join(import.meta.dirname, "screenshots");
 const built = useBuiltPage();
 let page: Page;
 
@@ -70,14 +69,7 @@ const offer = {
   dismissed: false,
 };
 
-async function shoot(name: string): Promise<void> {
-  for (const theme of ["light", "dark"]) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove("dark"));
-}
+const shoot = (name: string) => shootBothThemes(page, name);
 
 describe("the update screens", () => {
   it("offers a new version with its notes, and Escape puts it off", async () => {

@@ -179,7 +179,7 @@ describe("the Explorer", () => {
     await expand(page, "Model");
     await row(page, "Part").waitFor();
     c.studio!.disconnect();
-    await page.getByText("Studio isn't connected").waitFor();
+    await page.getByRole("tabpanel", { name: "Explorer" }).getByText("Studio isn't connected").waitFor();
     expect(await properties(page).count()).toBe(0);
     await c.studio!.connect();
     await row(page, "Part").waitFor();
