@@ -1,8 +1,8 @@
 // A stand-in for the two OpenAI-compatible model services on 127.0.0.1: the product's own (under "/api/v1", signed in
 // with the account's headers) and OpenRouter's (under "/openrouter/api/v1", with a bearer key). Each answer follows
 // a script; every request is recorded with its headers and body, and with whether the client closed it early.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { LoopbackHttp } from "../loopback-http";
 import { chunk, data, EVENT_STREAM, finish, json, stream, type Script } from "./script";
 
 export type Flavour = "corvane" | "openrouter";
@@ -58,42 +58,32 @@ export class ModelServer {
   readonly requests: RecordedRequest[] = [];
   readonly #options: ModelServerOptions;
   readonly #queues: Record<Kind, Script[]> = { models: [], chat: [] };
-  readonly #server: Server;
-  readonly #sockets = new Set<Socket>();
+  readonly #http: LoopbackHttp;
   readonly #closeWaiters: (() => void)[] = [];
   readonly #requestWaiters: { count: number; wake: () => void }[] = [];
-  #port = 0;
 
   constructor(options: ModelServerOptions = {}) {
     this.#options = options;
-    this.#server = createServer((req, res) => void this.handle(req, res));
-    this.#server.on("connection", (socket) => {
-      this.#sockets.add(socket);
-      socket.on("close", () => this.#sockets.delete(socket));
-    });
+    this.#http = new LoopbackHttp((req, res) => void this.handle(req, res));
   }
 
   async start(port = 0): Promise<this> {
-    await new Promise<void>((resolve, reject) => {
-      this.#server.once("error", reject);
-      this.#server.listen(port, "127.0.0.1", () => resolve());
-    });
-    this.#port = (this.#server.address() as AddressInfo).port;
+    await this.#http.start(port);
     return this;
   }
 
   get port(): number {
-    return this.#port;
+    return this.#http.port;
   }
 
   /** The product service's base address (what `CORVANE_API_URL` names). */
   get corvaneUrl(): string {
-    return `http://127.0.0.1:${this.#port}`;
+    return `http://127.0.0.1:${this.#http.port}`;
   }
 
   /** OpenRouter's API base address (what `CORVANE_OPENROUTER_URL` names). */
   get openRouterUrl(): string {
-    return `http://127.0.0.1:${this.#port}${PREFIX.openrouter}`;
+    return `http://127.0.0.1:${this.#http.port}${PREFIX.openrouter}`;
   }
 
   /** The next answers of this kind, in order; after them, the defaults. */
@@ -115,8 +105,7 @@ export class ModelServer {
   }
 
   async stop(): Promise<void> {
-    for (const socket of this.#sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    await this.#http.stop();
   }
 
   /** Answers one request; `raw` is its body when the caller already read it. */

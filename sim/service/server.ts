@@ -1,8 +1,8 @@
 // The product's web service as a stand-in on 127.0.0.1: a real HTTP server whose routes come in groups, one module a
 // group, so more of the service can be added as a module of its own. Every request lands in a journal with its
 // headers and body; any route's answer can be scripted; a control API (`/_sim/...`) does the same over HTTP.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { LoopbackHttp } from "../loopback-http";
 import { ModelServer, type ModelServerOptions } from "../model/server";
 import { loopbackHost, parseBody, readBody, sendJson } from "./http";
 import { accountRoutes } from "./routes/account";
@@ -78,11 +78,9 @@ export class ServiceSim {
   readonly now: () => number;
   readonly #routes: Route[];
   readonly #scripts: Array<{ method: string; path: string; answer: ScriptedAnswer; left: number }> = [];
-  readonly #server: Server;
-  readonly #sockets = new Set<Socket>();
+  readonly #http: LoopbackHttp;
   readonly #waiters: Waiter[] = [];
   #seq = 0;
-  #port = 0;
 
   constructor(options: ServiceSimOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -91,34 +89,25 @@ export class ServiceSim {
       accepts: (token) => this.store.holder(token) !== null,
     });
     this.#routes = [...(options.groups ?? []), ...DEFAULT_GROUPS].flatMap((group) => group(this));
-    this.#server = createServer((req, res) => void this.#serve(req, res));
-    this.#server.on("connection", (socket) => {
-      this.#sockets.add(socket);
-      socket.on("close", () => this.#sockets.delete(socket));
-    });
+    this.#http = new LoopbackHttp((req, res) => void this.#serve(req, res));
   }
 
   async start(port = 0): Promise<this> {
-    await new Promise<void>((resolve, reject) => {
-      this.#server.once("error", reject);
-      this.#server.listen(port, "127.0.0.1", () => resolve());
-    });
-    this.#port = (this.#server.address() as AddressInfo).port;
+    await this.#http.start(port);
     return this;
   }
 
   get port(): number {
-    return this.#port;
+    return this.#http.port;
   }
 
   /** The base address the app is pointed at (`CORVANE_API_URL`). */
   get url(): string {
-    return `http://127.0.0.1:${this.#port}`;
+    return `http://127.0.0.1:${this.#http.port}`;
   }
 
   async stop(): Promise<void> {
-    for (const socket of this.#sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    await this.#http.stop();
   }
 
   /** Back to a fresh service: users, tokens, streams, scripts and the journal. */
