@@ -35,9 +35,15 @@ import type { ServiceFactories } from "./startup";
 import { Account } from "./account";
 import { deviceIdentity } from "./device";
 import { streamFetch } from "./stream-fetch";
-import { StandinBundles, StandinCrashReporter, StandinRemote, StandinSupport } from "./standins/account";
+import { StandinBundles } from "./standins/account";
 import { Updater } from "./updater/updater";
 import { apiBase } from "./api";
+import { Support } from "./support";
+import { Remote } from "./remote/remote";
+import { CrashReporter } from "./crash";
+import { remote as remoteMembers } from "../common/bridge/remote";
+import type { CrashNotice } from "./logger";
+import type { Shell, ShellWindow } from "./shell/shell";
 import { WebTools, type Renderer } from "./webtools/webtools";
 
 export interface FactoryContext {
@@ -60,6 +66,23 @@ export interface FactoryContext {
   render?: Renderer;
   /** The shell's images of other apps' windows; none when left out. */
   windowImages?: (maxWidth: number, maxHeight: number) => Promise<WindowImage[]>;
+  /** The shell and its app windows, for support and remote support. */
+  shell: Shell;
+  windows: () => readonly ShellWindow[];
+  /** The app log: its newest characters, its scrubber and its crash hooks. */
+  logs: {
+    tail(chars?: number): string;
+    scrub(value: unknown): string;
+    onCrash(listener: (crash: CrashNotice) => void): () => void;
+  };
+  /** Whether an address may open in the user's browser. */
+  safeExternal: (url: string) => boolean;
+}
+
+/** The running live update's version, which the boot script records for this process. */
+function runningBundle(): string | null {
+  const v = (globalThis as { __cvBundleVersion?: unknown }).__cvBundleVersion;
+  return typeof v === "string" && v !== "" ? v : null;
 }
 
 export function defaultFactories(context: FactoryContext): ServiceFactories {
@@ -140,9 +163,60 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         ...(context.hide ? { hide: context.hide } : {}),
       }),
     webTools: (account) => new WebTools({ account, ...(context.render ? { render: context.render } : {}) }),
-    support: (options) => new StandinSupport(options),
-    remote: (options) => new StandinRemote(options),
-    crash: (options) => new StandinCrashReporter(options),
+    support: (options) =>
+      new Support({
+        ...options,
+        host: {
+          platform: context.platform,
+          version,
+          chromium: () => engineVersion(context.shell.runtime),
+          locale: () => context.shell.locale(),
+          bundle: runningBundle,
+          focused: () => context.windows().some((w) => w.isFocused()),
+          idleSeconds: () => context.shell.idleSeconds(),
+          onFocus: (listener) => context.shell.on("window-focus", listener),
+          tail: (n) => context.logs.tail(n),
+          scrub: (text) => context.logs.scrub(text),
+        },
+        ...(context.log ? { log: context.log } : {}),
+      }),
+    remote: (options) =>
+      new Remote({
+        ...options,
+        flagsChannel: remoteMembers.onFlags.channel,
+        host: {
+          version,
+          packaged: context.packaged,
+          platform: context.platform,
+          dataDir: context.dataDir,
+          window: () => context.windows()[0] ?? null,
+          createWindow: (o) => context.shell.createWindow(o),
+          os: context.shell.os,
+          openExternal: (url) => {
+            if (context.safeExternal(url)) void context.shell.os.openExternal(url).catch(() => undefined);
+          },
+          relaunch: () => {
+            context.shell.relaunch();
+            context.shell.quit();
+          },
+          tail: (n) => context.logs.tail(n),
+          scrub: (text) => context.logs.scrub(text),
+          locale: () => context.shell.locale(),
+          chromium: () => engineVersion(context.shell.runtime),
+          processes: () => context.shell.processMetrics(),
+          gpu: () => context.shell.gpuStatus(),
+        },
+        ...(context.log ? { log: context.log } : {}),
+      }),
+    crash: ({ account }) =>
+      new CrashReporter({
+        account,
+        version,
+        platform: context.platform,
+        crashes: (listener) => context.logs.onCrash(listener),
+        tail: (n) => context.logs.tail(n),
+        scrub: (text) => context.logs.scrub(text),
+      }),
     computer: (childEnv, os) =>
       new Computer({
         env: childEnv,
@@ -230,6 +304,11 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         ...(context.hide ? { onKey: context.hide } : {}),
       }),
   };
+}
+
+/** "Chromium 131.0.1" → "131.0.1"; the whole text when it names no version. */
+function engineVersion(runtime: string): string {
+  return /(\d[\w.]*)\s*$/.exec(runtime)?.[1] ?? runtime;
 }
 
 /** The app's copy of the Blender add-on: in the packaged resources, else under the installed app's root. */

@@ -116,6 +116,10 @@ export function launchApp(options: LaunchOptions): Launched {
     log,
     windowImages: (maxWidth, maxHeight) => shell.windowImages(maxWidth, maxHeight),
     render: (request) => shell.render(request),
+    shell,
+    windows: () => windows.windows(),
+    logs: logger,
+    safeExternal,
   });
   const app = buildApp({
     shell,

@@ -104,6 +104,17 @@ export interface ProcessGone {
   name?: string;
 }
 
+/** A crash the log recorded, as the crash reporter hears of it. */
+export interface CrashNotice {
+  kind: "main" | "renderer" | "child";
+  error: unknown;
+  prefix?: string;
+}
+
+/** Reasons a process ends that are no crash. */
+const CLEAN = new Set(["clean-exit"]);
+const CHILD_CLEAN = new Set(["clean-exit", "killed"]);
+
 const METHODS = [
   ["log", "info"],
   ["info", "info"],
@@ -126,6 +137,7 @@ export class Logger {
   /** Texts hidden wherever they appear: the running bridge token, the stored key. */
   readonly #secrets = new Set<string>();
   readonly #undo: (() => void)[] = [];
+  readonly #crashListeners = new Set<(crash: CrashNotice) => void>();
   #state: "closed" | "open" | "disposed" = "closed";
   #fd: number | null = null;
   #size = 0;
@@ -182,11 +194,23 @@ export class Logger {
 
   /** The exit code is left out when the shell does not report one (a page crash in our Chromium shell). */
   windowGone(reason: string, exitCode?: number): void {
-    this.write("error", "crash", [logTexts.windowGone(reason, exitCode)]);
+    const text = logTexts.windowGone(reason, exitCode);
+    this.write("error", "crash", [text]);
+    if (!CLEAN.has(reason)) this.#crashed({ kind: "renderer", error: new Error(text) });
   }
 
   processGone(gone: ProcessGone): void {
-    this.write("error", "crash", [logTexts.processGone(gone.type, gone.reason, gone.exitCode, gone.name)]);
+    const text = logTexts.processGone(gone.type, gone.reason, gone.exitCode, gone.name);
+    this.write("error", "crash", [text]);
+    if (!CHILD_CLEAN.has(gone.reason)) this.#crashed({ kind: "child", error: new Error(text) });
+  }
+
+  /** Hears of every crash the log records from now on: uncaught errors, rejections and ended processes. */
+  onCrash(listener: (crash: CrashNotice) => void): () => void {
+    this.#crashListeners.add(listener);
+    return () => {
+      this.#crashListeners.delete(listener);
+    };
   }
 
   /** The newest n characters of the older file followed by the current one. Never fails. */
@@ -232,9 +256,14 @@ export class Logger {
   }
 
   #hookCrashes(): void {
-    const uncaught = (error: unknown): void => this.write("error", "crash", [stackOrValue(error)]);
-    const rejected = (reason: unknown): void =>
+    const uncaught = (error: unknown): void => {
+      this.write("error", "crash", [stackOrValue(error)]);
+      this.#crashed({ kind: "main", error });
+    };
+    const rejected = (reason: unknown): void => {
       this.write("error", "crash", [logTexts.unhandledRejection, stackOrValue(reason)]);
+      this.#crashed({ kind: "main", error: reason, prefix: `${logTexts.unhandledRejection} ` });
+    };
     // The last line a dying process can still write: the file is written synchronously, so it lands.
     const exiting = (code: unknown): void => {
       if (typeof code === "number" && code !== 0) this.write("error", "crash", [logTexts.exiting(code)]);
@@ -265,6 +294,16 @@ export class Logger {
       } else if (warned && used < limit * MEMORY_CLEAR) warned = false;
     };
     this.#undo.push(this.#memory.every(check, MEMORY_CHECK_MS));
+  }
+
+  #crashed(crash: CrashNotice): void {
+    for (const listener of [...this.#crashListeners]) {
+      try {
+        listener(crash);
+      } catch {
+        // A listener's failure never turns into another crash.
+      }
+    }
   }
 
   #tryOpen(): void {

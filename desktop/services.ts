@@ -105,9 +105,9 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
   accept(): UpdateState | Promise<UpdateState>;
   dismiss(): UpdateState | Promise<UpdateState>;
   setDevBuilds(on: boolean): Promise<UpdateState>;
-  /** A forced check when the service's minimum (from presence) is above the running version. */
-  enforceMinimum(version: string | null | undefined): void;
-  /** Downloads the offered release and installs it; a failure ends in phase `error`, never a rejection. */
+  /** A forced check when the running version is older than the service's minimum. */
+  enforceMinimum(version: string): void;
+  /** Downloads the offered release; the app restarts when it is ready. */
   download(): Promise<void>;
   versionText(): string;
 }
@@ -175,6 +175,10 @@ export interface Remote {
   readonly live: LiveView | null;
   merged(): RemoteFlags;
   start(): void;
+  /** Fetches and runs the pending support commands. */
+  poll(): Promise<void>;
+  /** The fleet-wide flags of a presence answer. */
+  setFleetFlags(flags: unknown): void;
 }
 
 export interface CrashReporter {

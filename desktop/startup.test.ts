@@ -3,7 +3,8 @@ import { createServer, type AddressInfo, type Server } from "node:net";
 import { Bridge } from "./bridge/bridge";
 import { emptyBlenderState } from "../common/integrations";
 import type { Account, Blender, Bundles, Menu, MenuOptions, StudioBridge, Updater } from "./services";
-import { StandinBundles, StandinSupport, StandinUpdater } from "./standins/account";
+import { StandinBundles, StandinUpdater } from "./standins/account";
+import type { Support } from "./support";
 import { Account as AccountService } from "./account";
 import { FakeShell } from "./shell/testing";
 import type { ServiceFactories } from "./startup";
@@ -94,7 +95,7 @@ describe("start-up", () => {
     expect(later.blender()).toBe(blender);
     expect(later.uploads()).toBe(uploads);
     expect(handed?.()).toBe(uploads);
-    expect((support as StandinSupport).options.remote()).toBe(remote);
+    expect((support as Support).remote).toBe(remote);
   });
 
   it("hands the updater the account's token and the running live update, read at each use", () => {

@@ -12,7 +12,8 @@ import { fromApp } from "./page-guard";
 import { PageBridge } from "./page-bridge";
 import type { LiveView, Remote, UpdaterSources } from "./services";
 import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/testing";
-import { StandinRemote, StandinUpdater } from "./standins/account";
+import { StandinUpdater } from "./standins/account";
+import { Logger } from "./logger";
 import type { ServiceFactories, StartOptions } from "./startup";
 import { buildApp } from "./startup";
 
@@ -65,6 +66,10 @@ export function harness(options: HarnessOptions = {}): Harness {
       dataDir: shell.paths.data,
       keyStore: shell.keyStore,
       packaged: shell.packaged,
+      shell,
+      windows: appWindows,
+      logs: new Logger({ dir: join(shell.paths.data, "logs"), home: shell.paths.home }),
+      safeExternal,
     }),
     bridge: (version: string) => new Bridge({ version, ports: options.bridgePorts ?? [], timers: new FakeTimers() }),
     // The recording updater: the wiring's tests read what the bridge and the menu asked of it.
@@ -123,9 +128,15 @@ export const STOP_ORDER = [
 
 /** The stand-in remote with a live view whose end is journaled as "live.end <reason>". */
 export function remoteWithLiveView(journal: string[]) {
-  return (options: ConstructorParameters<typeof StandinRemote>[0]): Remote => {
+  return (): Remote => {
     const live: LiveView = { end: (reason) => journal.push(`live.end ${reason}`) };
-    return Object.assign(new StandinRemote(options), { live });
+    return {
+      live,
+      merged: () => ({}),
+      start: () => undefined,
+      poll: () => Promise.resolve(),
+      setFleetFlags: () => undefined,
+    };
   };
 }
 

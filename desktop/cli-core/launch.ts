@@ -116,9 +116,11 @@ export interface SpawnOptions {
 }
 
 /** Starts a long-running agent without a window, in its own process group where there are groups. */
+const startFailures = new WeakMap<ChildProcess, Error>();
+
 export function spawnCli(exe: string, args: readonly string[], options: SpawnOptions, host: Host): ChildProcess {
   const launch = launcher(exe, args, options.env, host);
-  return spawn(launch.command, launch.args, {
+  const child = spawn(launch.command, launch.args, {
     cwd: options.cwd,
     env: launch.env,
     shell: launch.shell,
@@ -126,6 +128,14 @@ export function spawnCli(exe: string, args: readonly string[], options: SpawnOpt
     windowsHide: true,
     detached: host.platform !== "win32",
   });
+  // A start failure is told on the next tick, maybe before the caller listens: unheard it would end the app.
+  child.once("error", (error) => startFailures.set(child, error));
+  return child;
+}
+
+/** The error a child failed to start with, once it was told. */
+export function startFailure(child: ChildProcess): Error | undefined {
+  return startFailures.get(child);
 }
 
 /**

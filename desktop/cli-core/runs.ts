@@ -11,7 +11,7 @@ import { errorText } from "../../common/error-text";
 import type { ToolAnswer } from "./endpoint";
 import { cliError, isMissingSession, withResetTime, type RunFailure } from "./failures";
 import type { Host } from "./host";
-import { killTree } from "./launch";
+import { killTree, startFailure } from "./launch";
 import { JsonLines } from "./lines";
 import { catchUp, preface, textOf, turnParts, userKey, type Message } from "./messages";
 import type { CliRun, RequestBody, StartedTurn, TurnInput } from "./run";
@@ -304,7 +304,8 @@ export class Runs {
     child.stderr?.on("data", (chunk: Buffer) => {
       stderr = (stderr + chunk.toString("utf8")).slice(-STDERR_KEPT);
     });
-    let startError: string | undefined;
+    let startError = startFailure(child)?.message;
+    if (startError !== undefined) run.failed ??= { message: startError };
     child.on("error", (error) => {
       startError = error.message;
       run.failed ??= { message: error.message };

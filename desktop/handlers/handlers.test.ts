@@ -13,7 +13,17 @@ import { ModelServer } from "../../sim/model/server";
 import { StudioSim } from "../../sim/studio/studio";
 import type { PlaceFixture } from "../../sim/studio/place";
 import type { ThemeFileEntry } from "../../common/themes";
-import type { Account, Blender, CliAgents, Computer, History, LuauChecker, McpManager, Themes, Uploads } from "../services";
+import type {
+  Account,
+  Blender,
+  CliAgents,
+  Computer,
+  History,
+  LuauChecker,
+  McpManager,
+  Themes,
+  Uploads,
+} from "../services";
 import type { AccountState, LegalAnswer, RobloxGrant } from "../../common/account";
 import type { ToolResult } from "../../common/tools";
 import type { BlenderState, LuauCheckResult, LuauCompletion, McpState } from "../../common/integrations";
@@ -24,7 +34,7 @@ import type { CheckpointQuery, ConflictSide, SyncStatus, TurnRecord } from "../.
 import type { CliSource, CliStatus, CliUsage } from "../../common/cli";
 import type { ChatEventBody, ModelListEntry } from "../../common/chat-events";
 import { blenderTexts } from "../blender/texts";
-import { unavailable } from "../standins/texts";
+import { supportTexts } from "../support-texts";
 import type { MenuItem } from "../menu";
 import { pageBridge, started, type Harness } from "../testing";
 import { errorText } from "../../common/error-text";
@@ -754,8 +764,9 @@ describe("updates", () => {
 describe("support", () => {
   it("a report without a record is an empty record; the answer never rejects", async () => {
     const h = await started();
-    await expect(pageBridge(h).support?.report?.()).resolves.toEqual({ ok: false, error: unavailable.support });
-    expect(callsOf(h, "support").at(-1)).toEqual({ op: "report", args: [{}] });
+    // Signed out, the record is answered before anything is read of it.
+    await expect(pageBridge(h).support?.report?.()).resolves.toEqual({ ok: false, error: supportTexts.signIn });
+    expect(h.journal).toContain("support.report");
   });
 
   it("openLogs opens the log folder", async () => {
@@ -771,17 +782,16 @@ describe("support", () => {
     ["error", true, "error", true],
     ["warn", true, "warn", false],
   ])("a %s line (packaged %s) is logged at %s; a crash report: %s", async (level, packaged, logged, crash) => {
-    const h = await started({ shell: { packaged } });
+    const reports: string[] = [];
+    const crashes = () => ({ start: () => undefined, windowError: (text: string) => void reports.push(text) });
+    const h = await started({ shell: { packaged }, factories: { crash: crashes } });
     pageBridge(h).support?.log?.(level, "x".repeat(5000));
     const cut = "x".repeat(4000);
     expect(h.logLines).toEqual([[logged, "window", [cut]]]);
-    const reports = callsOf(h, "crash").filter((c) => c.op === "windowError");
-    // The stand-in records a long text by its start and its length.
-    const recorded = `${"x".repeat(RECORDED_TEXT_MAX)}… (4000 characters)`;
-    expect(reports).toEqual(crash ? [{ op: "windowError", args: [recorded] }] : []);
+    expect(reports).toEqual(crash ? [cut] : []);
   });
 
-  it("remote support answers no flags", async () => {
+  it("remote support answers no flags before any were set", async () => {
     await expect(pageBridge(await started()).remote?.flags?.()).resolves.toEqual({});
   });
 });

@@ -65,6 +65,30 @@ describe("LinuxOs", () => {
     await expect(os.showMessageBox({ message: "Allow?", buttons: ["Allow", "Deny"] })).resolves.toBe(1);
   });
 
+  it("makes the last button the default only when asked, and answers cancelId for a dismissed box", async () => {
+    const os = new LinuxOs({ env: env() });
+    const ask = { message: "Allow?", buttons: ["Allow", "Don't allow"], defaultId: 1, cancelId: 1 };
+    await expect(os.showMessageBox(ask)).resolves.toBe(1);
+    expect(await argsOf("zenity")).toContain("--default-cancel");
+    await os.showMessageBox({ message: "Allow?", buttons: ["Allow", "Don't allow"] });
+    expect(await argsOf("zenity")).not.toContain("--default-cancel");
+    await expect(new LinuxOs({ env: { PATH: bin } }).showMessageBox(ask)).resolves.toBe(1);
+  });
+
+  it("sends a silent notification that stays until closed", async () => {
+    const os = new LinuxOs({ env: env() });
+    await os.notify({ title: "Corvane Support", body: "-x", silent: true, sticky: true });
+    expect(await argsOf("notify-send")).toEqual([
+      "--urgency=low",
+      "--hint=boolean:suppress-sound:true",
+      "--expire-time=0",
+      "--app-name=Corvane",
+      "--",
+      "Corvane Support",
+      "-x",
+    ]);
+  });
+
   it("answers cancelled without a display, and warns once", async () => {
     const warn = vi.fn();
     const os = new LinuxOs({ env: { PATH: bin }, warn });

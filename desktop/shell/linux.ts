@@ -56,6 +56,7 @@ export class LinuxOs implements OsActions {
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
     const buttons = options.buttons?.length ? options.buttons : ["OK"];
     const last = buttons.length - 1;
+    const cancel = options.cancelId ?? last;
     const kind = buttons.length === 1 ? (options.type === "error" ? "--error" : "--info") : "--question";
     const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
     const args = [kind, `--text=${text}`, "--no-markup"];
@@ -64,18 +65,23 @@ export class LinuxOs implements OsActions {
     if (buttons.length > 1) {
       args.push(`--cancel-label=${buttons[last] ?? ""}`);
       for (const extra of buttons.slice(1, -1)) args.push(`--extra-button=${extra}`);
+      // zenity's default is its OK button, the first; Enter presses the last one only when asked.
+      if ((options.defaultId ?? 0) === last) args.push("--default-cancel");
     }
     const r = await this.#dialog(args);
-    if (!r) return last;
+    if (!r) return cancel;
     if (r.code === 0) return 0;
     const pressed = buttons.indexOf(r.stdout.replace(/\n$/, ""));
-    return pressed > 0 ? pressed : last;
+    if (pressed > 0) return pressed;
+    // zenity answers 1 both for its last button and for a box closed by Escape or its window button.
+    return cancel;
   }
 
   async notify(options: NotificationOptions): Promise<void> {
     if (!(await this.#find("notify-send"))) return;
     const args = [
-      ...(options.silent ? ["--urgency=low"] : []),
+      ...(options.silent ? ["--urgency=low", "--hint=boolean:suppress-sound:true"] : []),
+      ...(options.sticky ? ["--expire-time=0"] : []),
       "--app-name=Corvane",
       "--",
       options.title,

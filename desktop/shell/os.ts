@@ -29,6 +29,10 @@ export interface MessageBoxOptions {
   readonly detail?: string;
   /** Button labels; the answer is the index pressed. One "OK" when none are given. */
   readonly buttons?: readonly string[];
+  /** The button that Enter presses; the first when left out. */
+  readonly defaultId?: number;
+  /** The answer of a dismissed box, or of a system that can show none; the last button when left out. */
+  readonly cancelId?: number;
 }
 
 export interface OpenDialogResult {
@@ -45,12 +49,14 @@ export interface NotificationOptions {
   readonly title: string;
   readonly body: string;
   readonly silent?: boolean;
+  /** Stays on screen until the user closes it. */
+  readonly sticky?: boolean;
 }
 
 export interface OsActions {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
-  /** Resolves with the index of the button pressed; a dismissed box answers the last button. */
+  /** Resolves with the index of the button pressed; a dismissed box answers `cancelId`. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   notify(options: NotificationOptions): Promise<void>;
   /** Opens an address in the user's default app; rejects when no opener could be started. */

@@ -60,9 +60,48 @@ export interface KeyPattern {
   readonly meta?: boolean;
 }
 
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An image of a window's page: PNG, or JPEG at a quality, scaled down to a width when wider. */
+export interface SnapshotOptions {
+  readonly format: "png" | "jpeg";
+  /** JPEG only, 0 to 100. */
+  readonly quality?: number;
+  readonly maxWidth?: number;
+}
+
+export interface Snapshot {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One process of the app as the system reports it. */
+export interface ProcessMetric {
+  readonly type: string;
+  readonly name: string | null;
+  readonly pid: number;
+  /** Percent of one core since the previous reading, one decimal. */
+  readonly cpu: number;
+  /** Resident memory in bytes, or null where unknown. */
+  readonly memory: number | null;
+}
+
 export interface WindowOptions {
   readonly width: number;
   readonly height: number;
+  /** Where the window's top left corner goes on the screen; the system chooses when left out. */
+  readonly x?: number;
+  readonly y?: number;
+  /** Kept above other windows where the window manager allows it. */
+  readonly alwaysOnTop?: boolean;
+  /** `width` and `height` are the page's own size, and the window grows by its frame and toolbars. */
+  readonly contentSize?: boolean;
   readonly minWidth: number;
   readonly minHeight: number;
   readonly title: string;
@@ -137,6 +176,15 @@ export interface ShellWindow {
   setZoomFactor(factor: number): void;
   /** The window as a PNG image. */
   capture(): Promise<Buffer>;
+  /** The page as an image of the given form. */
+  snapshot(options: SnapshotOptions): Promise<Snapshot>;
+  /** Where the window is on the screen. */
+  bounds(): Promise<Rect>;
+  /** The work area of the display that shows the window. */
+  workArea(): Promise<Rect>;
+  isFocused(): boolean;
+  /** Clears the HTTP cache, cache storage, service workers and the shader cache; stored data stays. */
+  clearCache(): Promise<void>;
 
   /** Key-downs matching a pattern are consumed before the page and reported here. */
   onKeyDown(patterns: readonly KeyPattern[], listener: (key: KeyDown) => void): () => void;
@@ -248,6 +296,14 @@ export interface Shell {
   setApplicationMenu(template: unknown): void;
   setAboutPanel(about: AboutPanel): void;
   readonly menu: MenuRecord;
+  /** The app's processes: this one and the browser engine's. */
+  processMetrics(): Promise<ProcessMetric[]>;
+  /** The engine's GPU feature status (feature name to status), or null. */
+  gpuStatus(): Promise<Record<string, string> | null>;
+  /** Seconds since the user last gave the system any input, or null where the system does not say. */
+  idleSeconds(): Promise<number | null>;
+  /** The app's locale as a language tag. */
+  locale(): string;
 }
 
 export type { KeyStore, OsActions };

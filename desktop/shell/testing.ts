@@ -3,7 +3,7 @@
 // requests, key-downs, load and lifecycle events) and read what the code under test did (pushes, window state, OS
 // calls, menu).
 import { join } from "node:path";
-import type { RenderedPage, WindowImage } from "./shell";
+import type { ProcessMetric, Rect, RenderedPage, Snapshot, SnapshotOptions, WindowImage } from "./shell";
 import type { Platform } from "../../common/app";
 import type { ManifestEntry } from "../../common/bridge/manifest";
 import { Emitter } from "../../common/events";
@@ -205,6 +205,28 @@ export class FakeShell implements Shell {
 
   setAboutPanel(about: AboutPanel): void {
     this.menu = { ...this.menu, about };
+  }
+
+  /** What the system reports, as a test sets it. */
+  metrics: ProcessMetric[] = [{ type: "Browser", name: null, pid: 2, cpu: 0.5, memory: 64 * 1024 * 1024 }];
+  gpu: Record<string, string> | null = { gpu_compositing: "enabled" };
+  idle: number | null = null;
+  language = "en-GB";
+
+  processMetrics(): Promise<ProcessMetric[]> {
+    return Promise.resolve(this.metrics);
+  }
+
+  gpuStatus(): Promise<Record<string, string> | null> {
+    return Promise.resolve(this.gpu);
+  }
+
+  idleSeconds(): Promise<number | null> {
+    return Promise.resolve(this.idle);
+  }
+
+  locale(): string {
+    return this.language;
   }
 
   // ----- test controls -----
@@ -410,6 +432,42 @@ export class FakeWindow implements ShellWindow {
     return Promise.resolve(Buffer.from("89504e470d0a1a0a", "hex"));
   }
 
+  /** The page's size in CSS pixels, as a test sets it. */
+  size = { width: 1280, height: 800 };
+  place: Rect = { x: 100, y: 80, width: 1280, height: 800 };
+  screen: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+  /** Every snapshot asked for, in order; `snapshotAnswer` may stand in for the picture. */
+  readonly snapshots: SnapshotOptions[] = [];
+  snapshotAnswer: ((options: SnapshotOptions) => Promise<Snapshot>) | null = null;
+  cacheCleared = 0;
+
+  snapshot(options: SnapshotOptions): Promise<Snapshot> {
+    this.snapshots.push(options);
+    if (this.snapshotAnswer) return this.snapshotAnswer(options);
+    const scale = options.maxWidth && this.size.width > options.maxWidth ? options.maxWidth / this.size.width : 1;
+    const width = Math.round(this.size.width * scale);
+    const height = Math.round(this.size.height * scale);
+    const marker = options.format === "png" ? "89504e47" : "ffd8ffe0";
+    return Promise.resolve({ data: Buffer.from(marker, "hex"), width, height });
+  }
+
+  bounds(): Promise<Rect> {
+    return Promise.resolve(this.place);
+  }
+
+  workArea(): Promise<Rect> {
+    return Promise.resolve(this.screen);
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  clearCache(): Promise<void> {
+    this.cacheCleared += 1;
+    return Promise.resolve();
+  }
+
   onKeyDown(patterns: readonly KeyPattern[], listener: (key: KeyDown) => void): () => void {
     const entry = { patterns, listener };
     this.#keyListeners.add(entry);
@@ -540,7 +598,9 @@ export class RecordingOs implements OsActions {
 
   showMessageBox(options: MessageBoxOptions): Promise<number> {
     this.calls.push({ kind: "showMessageBox", options });
-    return Promise.resolve(this.answers.messageBox ?? Math.max(0, (options.buttons?.length ?? 1) - 1));
+    return Promise.resolve(
+      this.answers.messageBox ?? options.cancelId ?? Math.max(0, (options.buttons?.length ?? 1) - 1),
+    );
   }
 
   notify(options: NotificationOptions): Promise<void> {

@@ -1,17 +1,6 @@
-import type { SupportAnswer, SupportPreview, SupportReport, RemoteFlags } from "../../common/support";
 import type { BundleState, UpdateState } from "../../common/updates";
-import type {
-  Account,
-  Bundles,
-  CrashReporter,
-  LiveView,
-  Remote,
-  StudioBridge,
-  Support,
-  Updater,
-  UpdaterSources,
-} from "../services";
-import { Recorder, StandinEvents } from "./recorder";
+import type { Bundles, Updater, UpdaterSources } from "../services";
+import { StandinEvents } from "./recorder";
 import { unavailable } from "./texts";
 
 /** App updates until they land: off for this run, never checking. */
@@ -62,13 +51,13 @@ export class StandinUpdater extends StandinEvents<{ state: UpdateState; label: s
     return Promise.reject(new Error(unavailable.updates));
   }
 
-  enforceMinimum(version: string | null | undefined): void {
+  enforceMinimum(version: string): void {
     this.record("enforceMinimum", version);
   }
 
   download(): Promise<void> {
     this.record("download");
-    return Promise.resolve();
+    return Promise.reject(new Error(unavailable.updates));
   }
 
   versionText(): string {
@@ -118,62 +107,5 @@ export class StandinBundles extends StandinEvents<{ state: BundleState }> implem
 
   indexHtml(): string {
     return this.installedPage;
-  }
-}
-
-export class StandinSupport extends Recorder implements Support {
-  constructor(readonly options: { account: Account; bridge: StudioBridge; updater: Updater; remote: () => Remote }) {
-    super();
-  }
-
-  preview(): Promise<SupportPreview> {
-    this.record("preview");
-    return Promise.reject(new Error(unavailable.support));
-  }
-
-  report(report: SupportReport): Promise<SupportAnswer> {
-    this.record("report", report);
-    return Promise.resolve({ ok: false, error: unavailable.support });
-  }
-
-  start(): void {
-    this.record("start");
-  }
-}
-
-export class StandinRemote extends Recorder implements Remote {
-  readonly live: LiveView | null = null;
-
-  constructor(
-    readonly options: {
-      account: Account;
-      updater: Updater;
-      bridge: StudioBridge;
-      broadcast: (channel: string, payload: unknown) => void;
-    },
-  ) {
-    super();
-  }
-
-  merged(): RemoteFlags {
-    return {};
-  }
-
-  start(): void {
-    this.record("start");
-  }
-}
-
-export class StandinCrashReporter extends Recorder implements CrashReporter {
-  constructor(readonly options: { account: Account }) {
-    super();
-  }
-
-  start(): void {
-    this.record("start");
-  }
-
-  windowError(text: string): void {
-    this.record("windowError", text);
   }
 }

@@ -2,5 +2,4 @@
 
 export const unavailable = {
   updates: "App updates aren't available in this build.",
-  support: "Problem reports aren't available in this build.",
 } as const;

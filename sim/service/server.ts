@@ -12,6 +12,7 @@ import { modelRoutes } from "./routes/models";
 import { pageRoutes } from "./routes/pages";
 import { signInRoutes } from "./routes/signin";
 import { updateRoutes } from "./routes/updates";
+import { supportRoutes } from "./routes/support";
 import { playScripted, type ScriptedAnswer } from "./script";
 import { ServiceStore } from "./store";
 
@@ -55,6 +56,7 @@ export const DEFAULT_GROUPS: readonly RouteGroup[] = [
   modelRoutes,
   pageRoutes,
   updateRoutes,
+  supportRoutes,
 ];
 
 export interface ServiceSimOptions {

@@ -39,6 +39,33 @@ export interface OpenStream {
   res: ServerResponse;
 }
 
+/** What the app sent to the support routes, for tests and the control API to read. */
+export interface SupportRecords {
+  reports: Array<{ ticket: number; ticketId: string; userId: string; body: unknown }>;
+  presence: Array<{ userId: string; device: string; body: unknown }>;
+  /** Posted command results by command id, in arrival order. */
+  results: Array<{ id: string; body: unknown }>;
+  /** Live-view posts by view id: frames and the final end. */
+  live: Map<string, Array<{ frame?: { bytes: number; width: unknown; height: unknown }; end?: unknown }>>;
+  crashes: Array<{ headers: Record<string, unknown>; body: unknown }>;
+  /** Views support stopped: their next frame is answered with stop true. */
+  stopLive: Set<string>;
+  /** What presence answers carry besides `commands` (flags, minVersion, legal). */
+  presenceAnswer: Record<string, unknown>;
+}
+
+export function emptySupportRecords(): SupportRecords {
+  return {
+    reports: [],
+    presence: [],
+    results: [],
+    live: new Map(),
+    crashes: [],
+    stopLive: new Set(),
+    presenceAnswer: {},
+  };
+}
+
 export const CODE_LIFE_MS = 10 * 60_000;
 
 /** A token of the kinds the service issues: the kind, "_", 24 random bytes in URL-safe base64. */
@@ -78,6 +105,7 @@ export class ServiceStore {
   streams = new Set<OpenStream>();
   commands = new Map<string, unknown[]>();
   published = new Map<string, unknown>();
+  support: SupportRecords = emptySupportRecords();
   /** Who the next browser sign-in signs in as. */
   signInAs = "u_ada";
   /** The sign-in page approves at once, as a browser already signed in to the site would. */
@@ -98,6 +126,7 @@ export class ServiceStore {
     this.tokens.clear();
     this.commands.clear();
     this.published.clear();
+    this.support = emptySupportRecords();
     this.signInAs = "u_ada";
     this.autoApprove = false;
     this.legalVersion = "2026-01";

@@ -16,6 +16,7 @@ describe("parseUp", () => {
     ],
     ["a hello, extra fields dropped", { t: "hello", url: "evil" }, { t: "hello" }],
     ["a focus", { t: "focus" }, { t: "focus" }],
+    ["a blur", { t: "blur" }, { t: "blur" }],
     [
       "a key-down, modifiers only when true",
       { t: "key", key: { key: "w", code: "KeyW", control: true, shift: "yes" } },

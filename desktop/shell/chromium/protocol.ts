@@ -13,7 +13,8 @@ export type UpMessage =
   /** A top frame asks for the fast path. */
   | { t: "hello" }
   | { t: "key"; key: KeyDown }
-  | { t: "focus" };
+  | { t: "focus" }
+  | { t: "blur" };
 
 /** From the desktop side to one page document. */
 export type DownMessage =
@@ -89,6 +90,8 @@ export function parseUp(text: string): UpMessage | Malformed {
       return { t: "hello" };
     case "focus":
       return { t: "focus" };
+    case "blur":
+      return { t: "blur" };
     case "key": {
       const key = keyDown(value.key);
       return key ? { t: "key", key } : malformed("a key-down without its key");

@@ -18,6 +18,7 @@ import type {
   AppPaths,
   MenuRecord,
   PageReceiver,
+  ProcessMetric,
   RenderedPage,
   RenderRequest,
   Shell,
@@ -33,6 +34,7 @@ import { FastPath } from "./fast";
 import { HiddenBrowser } from "./hidden";
 import { WindowScripts } from "./scripts";
 import { ChromiumWindow } from "./window";
+import { CpuMeter, idleSeconds, keepAbove, residentBytes } from "./system";
 
 export interface ChromiumShellOptions {
   platform: Platform;
@@ -102,6 +104,7 @@ export class ChromiumShell implements Shell {
   #quitting = false;
   #stopping: Promise<void> | null = null;
   #relaunch = false;
+  readonly #cpu = new CpuMeter();
 
   constructor(options: ChromiumShellOptions) {
     this.#options = options;
@@ -185,6 +188,9 @@ export class ChromiumShell implements Shell {
         this.#events.emit("window-focus", win);
       },
       closed: (win) => this.#closed(win),
+      keepAbove: (title) => {
+        if (this.platform === "linux") keepAbove(this.#env, title);
+      },
     });
     this.#windows.push(w);
     return w;
@@ -214,7 +220,62 @@ export class ChromiumShell implements Shell {
     this.menu = { ...this.menu, about };
   }
 
+  async processMetrics(): Promise<ProcessMetric[]> {
+    const usage = process.cpuUsage();
+    const own: ProcessMetric = {
+      type: "Main",
+      name: null,
+      pid: process.pid,
+      cpu: this.#cpu.percent(process.pid, (usage.user + usage.system) / 1e6),
+      memory: process.memoryUsage.rss(),
+    };
+    const info = await this.#browserCall<{ processInfo: Array<{ type: string; id: number; cpuTime: number }> }>(
+      "SystemInfo.getProcessInfo",
+    );
+    const others = await Promise.all(
+      (info?.processInfo ?? []).map(async (p): Promise<ProcessMetric> => ({
+        type: p.type.charAt(0).toUpperCase() + p.type.slice(1),
+        name: null,
+        pid: p.id,
+        cpu: this.#cpu.percent(p.id, p.cpuTime),
+        memory: this.platform === "linux" ? await residentBytes(p.id) : null,
+      })),
+    );
+    return [own, ...others];
+  }
+
+  async gpuStatus(): Promise<Record<string, string> | null> {
+    const info = await this.#browserCall<{ gpu?: { featureStatus?: Record<string, unknown> } }>("SystemInfo.getInfo");
+    const status = info?.gpu?.featureStatus;
+    if (!status) return null;
+    return Object.fromEntries(Object.entries(status).filter((e): e is [string, string] => typeof e[1] === "string"));
+  }
+
+  idleSeconds(): Promise<number | null> {
+    return this.platform === "linux" ? idleSeconds(this.#env) : Promise.resolve(null);
+  }
+
+  locale(): string {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+
   // ----- inside -----
+
+  /** One call on the browser's own DevTools session; null when the browser is not there or refuses it. */
+  async #browserCall<T>(method: string): Promise<T | null> {
+    const browser = this.#context?.browser();
+    if (!browser) return null;
+    try {
+      const session = await browser.newBrowserCDPSession();
+      try {
+        return (await session.send(method as "SystemInfo.getInfo")) as T;
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    } catch {
+      return null;
+    }
+  }
 
   async #launch(): Promise<void> {
     // The profile is only ever touched by the copy that holds the lock.

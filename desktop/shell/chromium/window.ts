@@ -8,7 +8,10 @@ import type {
   KeyDown,
   KeyPattern,
   PageReceiver,
+  Rect,
   Sender,
+  Snapshot,
+  SnapshotOptions,
   ShellWindow,
   TitleBarOverlay,
   WindowEvents,
@@ -35,7 +38,12 @@ export interface WindowHost {
   readonly log: Log;
   focused(window: ChromiumWindow): void;
   closed(window: ChromiumWindow): void;
+  /** Asks the window manager to keep the window above others (X11 only). */
+  keepAbove(title: string): void;
 }
+
+/** Addresses the request interception never sees (no network request): policy is asked as they are requested. */
+const ROUTED = /^(?:https?|file|data|blob|about|javascript):/i;
 
 interface Frame {
   parentId: string | undefined;
@@ -76,6 +84,7 @@ export class ChromiumWindow implements ShellWindow {
   #zoom = 1;
   #readyShown = false;
   #browserWindowId: number | null = null;
+  #focused = false;
   buttonPosition: { x: number; y: number } | null = null;
   overlay: TitleBarOverlay | null = null;
 
@@ -217,6 +226,60 @@ export class ChromiumWindow implements ShellWindow {
     return this.#page.screenshot({ type: "png" });
   }
 
+  /** One CDP capture of the visible page, scaled by the browser itself, so no image library runs here. */
+  async snapshot(options: SnapshotOptions): Promise<Snapshot> {
+    const cdp = await this.#session();
+    const metrics = await cdp.send("Page.getLayoutMetrics");
+    const css = metrics.cssVisualViewport;
+    const ratio = css.clientWidth > 0 ? metrics.visualViewport.clientWidth / css.clientWidth : 1;
+    const full = Math.round(css.clientWidth * ratio);
+    const scale = options.maxWidth && full > options.maxWidth ? options.maxWidth / full : 1;
+    const shot = await cdp.send("Page.captureScreenshot", {
+      format: options.format,
+      ...(options.format === "jpeg" ? { quality: options.quality ?? 80 } : {}),
+      clip: { x: css.pageX, y: css.pageY, width: css.clientWidth, height: css.clientHeight, scale: scale / ratio },
+      captureBeyondViewport: false,
+      fromSurface: true,
+    });
+    return {
+      data: Buffer.from(shot.data, "base64"),
+      width: Math.round(css.clientWidth * scale * ratio),
+      height: Math.round(css.clientHeight * scale * ratio),
+    };
+  }
+
+  async bounds(): Promise<Rect> {
+    const cdp = await this.#session();
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async workArea(): Promise<Rect> {
+    const cdp = await this.#session();
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: "({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })",
+      returnByValue: true,
+    });
+    const area = result.value as Partial<Record<keyof Rect, unknown>> | undefined;
+    const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+    return { x: n(area?.x), y: n(area?.y), width: n(area?.width), height: n(area?.height) };
+  }
+
+  isFocused(): boolean {
+    return this.#focused;
+  }
+
+  async clearCache(): Promise<void> {
+    const cdp = await this.#session();
+    await cdp.send("Network.clearBrowserCache");
+    const origin = new URL(this.url() || "about:blank").origin;
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: origin === "null" ? "file://" : origin,
+      storageTypes: "cache_storage,service_workers,shader_cache",
+    });
+  }
+
   onKeyDown(patterns: readonly KeyPattern[], listener: (key: KeyDown) => void): () => void {
     const entry = { patterns, listener };
     this.#keyListeners.add(entry);
@@ -257,6 +320,9 @@ export class ChromiumWindow implements ShellWindow {
     });
     cdp.on("Page.frameDetached", (e) => this.#frames.delete(e.frameId));
     cdp.on("Page.windowOpen", (e) => this.options.onNewWindow(e.url));
+    cdp.on("Page.frameRequestedNavigation", (e) => {
+      if (e.frameId === this.#mainFrameId && !ROUTED.test(e.url)) this.options.allowNavigation(e.url);
+    });
     cdp.on("Page.lifecycleEvent", (e) => {
       if (e.frameId === this.#mainFrameId && (e.name === "firstContentfulPaint" || e.name === "load")) {
         this.#readyToShow();
@@ -320,13 +386,38 @@ export class ChromiumWindow implements ShellWindow {
   async #placeWindow(cdp: CDPSession): Promise<void> {
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     this.#browserWindowId = windowId;
+    const { x, y } = this.options;
     await cdp.send("Browser.setWindowBounds", {
       windowId,
-      bounds: { width: this.options.width, height: this.options.height },
+      bounds: {
+        width: this.options.width,
+        height: this.options.height,
+        ...(x === undefined ? {} : { left: Math.round(x) }),
+        ...(y === undefined ? {} : { top: Math.round(y) }),
+      },
     });
+    if (this.options.contentSize) await this.#fitContent(cdp, windowId);
+    if (this.options.alwaysOnTop) this.#host.keepAbove(this.options.title);
     if (this.#visible) return;
     this.#state = "minimized";
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+  }
+
+  /** Grows the window by what its frame and toolbars take, so the page gets the size asked for. */
+  async #fitContent(cdp: CDPSession, windowId: number): Promise<void> {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: "[innerWidth, innerHeight]",
+      returnByValue: true,
+    });
+    const [inner = 0, innerHigh = 0] = Array.isArray(result.value) ? (result.value as number[]) : [];
+    const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+    const extraW = (bounds.width ?? 0) - inner;
+    const extraH = (bounds.height ?? 0) - innerHigh;
+    if (inner <= 0 || (extraW <= 0 && extraH <= 0)) return;
+    await cdp.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { width: this.options.width + Math.max(0, extraW), height: this.options.height + Math.max(0, extraH) },
+    });
   }
 
   /** (Re)registers the window-side scripts so the next document gets the current members, keys and zoom. */
@@ -398,9 +489,13 @@ export class ChromiumWindow implements ShellWindow {
         break;
       case "focus":
         if (this.#frames.get(doc.frameId)?.parentId === undefined) {
+          this.#focused = true;
           this.#host.focused(this);
           this.#events.emit("focus");
         }
+        break;
+      case "blur":
+        if (this.#frames.get(doc.frameId)?.parentId === undefined) this.#focused = false;
         break;
       case "malformed":
         // Our own scripts never send these, so one means a page that reached the binding on its own.
@@ -532,6 +627,12 @@ export class ChromiumWindow implements ShellWindow {
       await set("normal");
       if (this.#state !== "normal") await set(this.#state);
     });
+  }
+
+  async #session(): Promise<CDPSession> {
+    await this.#ready;
+    if (!this.#cdp || this.#destroyed) throw new Error("The window is closed.");
+    return this.#cdp;
   }
 
   /** Runs once the page exists, unless the window closed; failures (a closing browser) are dropped. */

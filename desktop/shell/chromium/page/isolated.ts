@@ -130,6 +130,7 @@ window.addEventListener(
 );
 
 if (top) window.addEventListener("focus", () => up({ t: "focus" }));
+if (top) window.addEventListener("blur", () => up({ t: "blur" }));
 
 if (config.bridge) {
   port.onmessage = (event: MessageEvent<unknown>) => {
