@@ -1,6 +1,7 @@
 // How the start-up builds each service in this build. A service that has not landed yet is a stand-in that records
 // its calls and answers that the feature is not available; each later service replaces its line here.
 import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Platform } from "../common/app";
 import { Bridge } from "./bridge/bridge";
@@ -21,7 +22,7 @@ import { secretFiles } from "./secret-files";
 import { AppMenu } from "./menu";
 import { Themes } from "./themes";
 import { consoleLog, type Log } from "./logger";
-import { bootRecord, display, resourcesDir } from "./version";
+import { bootRecord, resourcesDir } from "./version";
 import { AppTools } from "./apptools";
 import { robloxAddresses } from "./apptools/docs";
 import type { WindowImage } from "./shell/shell";
@@ -34,9 +35,9 @@ import type { ServiceFactories } from "./startup";
 import { Account } from "./account";
 import { deviceIdentity } from "./device";
 import { streamFetch } from "./stream-fetch";
-import { apiBase } from "./api";
 import { Bundles } from "./bundle";
-import { StandinUpdater } from "./standins/account";
+import { Updater } from "./updater/updater";
+import { apiBase } from "./api";
 import { Support } from "./support";
 import { Remote } from "./remote/remote";
 import { CrashReporter } from "./crash";
@@ -129,7 +130,24 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         platform: context.platform,
       }),
     themes: (notify, os) => new Themes({ dir: join(context.dataDir, "Themes"), os, notify }),
-    updater: (sources) => new StandinUpdater(version, display(version), sources),
+    updater: (sources, host) =>
+      new Updater({
+        version,
+        platform: context.platform,
+        arch: process.arch,
+        execPath: process.execPath,
+        packaged: context.packaged,
+        env,
+        dataDir: context.dataDir,
+        tempDir: tmpdir(),
+        base: apiBase(env),
+        // The maker's key arrives with the build's key module; until then nothing is installed.
+        publicKey: null,
+        sources,
+        host,
+        scrub: createScrubber(context.home, context.platform),
+        ...(context.log ? { log: context.log } : {}),
+      }),
     bundles: (options) =>
       new Bundles({
         ...options,

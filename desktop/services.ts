@@ -27,7 +27,9 @@ import type { ThemeFileEntry } from "../common/themes";
 import type { ToolResult } from "../common/tools";
 import type { BundleState, UpdateState } from "../common/updates";
 import type { Bridge } from "./bridge/bridge";
+import type { MessageBoxOptions } from "./shell/os";
 import type { ShellWindow } from "./shell/shell";
+import type { LatestRelease } from "./updater/release";
 
 /** Event registration in either style: an emitter's `on` or a function that answers its own end. */
 export interface Events<E extends Record<string, unknown>> {
@@ -95,6 +97,8 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
   readonly label: string | null;
   readonly enabled: boolean;
   readonly devBuilds: boolean;
+  /** The last release the service offered, or null. */
+  readonly latest: LatestRelease | null;
   start(): void;
   check(force?: boolean): Promise<UpdateState>;
   checkNow(): Promise<UpdateState>;
@@ -112,6 +116,15 @@ export interface Updater extends Events<{ state: UpdateState; label: string | nu
 export interface UpdaterSources {
   readonly token: () => string;
   readonly bundle: () => string | null;
+}
+
+/** What the updater asks of the app around it. */
+export interface UpdaterHost {
+  quit(): void;
+  /** Runs the listener when the app is about to quit. */
+  onQuit(listener: () => void): void;
+  /** A warning box over the app window; nothing waits for it. */
+  warn(box: MessageBoxOptions): void;
 }
 
 export interface Bundles extends Events<{ state: BundleState }> {

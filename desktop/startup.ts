@@ -56,6 +56,7 @@ import type {
   Support,
   Themes,
   Updater,
+  UpdaterHost,
   UpdaterSources,
   Uploads,
   WebTools,
@@ -85,7 +86,7 @@ export interface ServiceFactories {
   appTools(bridge: StudioBridge, later: AppToolsLater): AppTools;
   luau(codemap: CodeMap): LuauChecker;
   themes(notify: () => void, os: Shell["os"]): Themes;
-  updater(sources: UpdaterSources): Updater;
+  updater(sources: UpdaterSources, host: UpdaterHost): Updater;
   /** `restart` relaunches the app and quits. */
   bundles(options: { devBuilds: () => boolean; window: () => ShellWindow | null; restart: () => void }): Bundles;
   /** `ready` settles once the platform is ready; `front` brings the app's window to the front. */
@@ -224,7 +225,14 @@ export function buildApp(options: StartOptions): App {
 
   // 6-8: app updates, the focus hook, live updates. The updater and live updates need each other, and the updater
   // reads the account's token at each use.
-  const updater = make.updater({ token: () => account.token, bundle: () => bundles.state.bundle ?? null });
+  const updater = make.updater(
+    { token: () => account.token, bundle: () => bundles.state.bundle ?? null },
+    {
+      quit: () => shell.quit(),
+      onQuit: (listener) => shell.on("before-quit", listener),
+      warn: (box) => void shell.os.showMessageBox(box).catch(() => undefined),
+    },
+  );
   registerUpdater(r, updater, menu);
   registerShortcuts(r, menu);
   registerMenuActions(r);

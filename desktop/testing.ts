@@ -10,8 +10,9 @@ import { safeExternal } from "./external";
 import { defaultFactories } from "./factories";
 import { fromApp } from "./page-guard";
 import { PageBridge } from "./page-bridge";
-import type { LiveView, Remote } from "./services";
+import type { LiveView, Remote, UpdaterSources } from "./services";
 import { FakeShell, type FakeShellOptions, type FakeWindow } from "./shell/testing";
+import { StandinUpdater } from "./standins/account";
 import { Logger } from "./logger";
 import type { ServiceFactories, StartOptions } from "./startup";
 import { buildApp } from "./startup";
@@ -71,6 +72,8 @@ export function harness(options: HarnessOptions = {}): Harness {
       safeExternal,
     }),
     bridge: (version: string) => new Bridge({ version, ports: options.bridgePorts ?? [], timers: new FakeTimers() }),
+    // The recording updater: the wiring's tests read what the bridge and the menu asked of it.
+    updater: (sources: UpdaterSources) => new StandinUpdater("1.2.3-a", "1.2.3A", sources),
     ...options.factories,
   };
   const factories = journaled(base, journal);

@@ -8,6 +8,7 @@ export class StandinUpdater extends StandinEvents<{ state: UpdateState; label: s
   readonly label = null;
   readonly enabled = false;
   readonly devBuilds = false;
+  readonly latest = null;
 
   constructor(
     readonly version: string,

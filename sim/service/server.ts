@@ -12,6 +12,7 @@ import { eventRoutes } from "./routes/events";
 import { modelRoutes } from "./routes/models";
 import { pageRoutes } from "./routes/pages";
 import { signInRoutes } from "./routes/signin";
+import { updateRoutes } from "./routes/updates";
 import { supportRoutes } from "./routes/support";
 import { playScripted, type ScriptedAnswer } from "./script";
 import { ServiceStore } from "./store";
@@ -56,6 +57,7 @@ export const DEFAULT_GROUPS: readonly RouteGroup[] = [
   modelRoutes,
   pageRoutes,
   bundleRoutes,
+  updateRoutes,
   supportRoutes,
 ];
 
