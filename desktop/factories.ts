@@ -33,6 +33,7 @@ import { GitRunner } from "./sync/git";
 import { SyncManager } from "./sync/manager";
 import type { ServiceFactories } from "./startup";
 import { Account } from "./account";
+import { PUBLIC_KEY } from "./bundle-key";
 import { deviceIdentity } from "./device";
 import { streamFetch } from "./stream-fetch";
 import { Bundles } from "./bundle";
@@ -141,8 +142,7 @@ export function defaultFactories(context: FactoryContext): ServiceFactories {
         dataDir: context.dataDir,
         tempDir: tmpdir(),
         base: apiBase(env),
-        // The maker's key arrives with the build's key module; until then nothing is installed.
-        publicKey: null,
+        publicKey: PUBLIC_KEY,
         sources,
         host,
         scrub: createScrubber(context.home, context.platform),

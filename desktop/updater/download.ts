@@ -1,11 +1,12 @@
 // The one way an update file reaches the disk: streamed to its file as it arrives, waiting whenever the writer is
 // full, its SHA-512 taken on the way, so that even a large archive is never held whole. The file is then checked
 // against the service's checksum and the maker's signature over that digest before anything runs it.
-import { createHash, createPublicKey, verify } from "node:crypto";
+import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { once } from "node:events";
 import type { Timers } from "../../common/timers";
 import { updateTexts } from "./texts";
+import { verify } from "../bundle-format";
 
 export interface FileRequest {
   url: string;
@@ -87,25 +88,14 @@ export async function downloadFile(request: FileRequest): Promise<Downloaded> {
  * Throws unless the digest matches the service's checksum and carries the maker's signature. The signature is checked
  * after the checksum, so a damaged download says so rather than that it isn't the maker's.
  */
-export function verifyDownload(
+export async function verifyDownload(
   digest: Buffer,
   sha512: string,
   signature: string | undefined,
   publicKey: string | null,
-): void {
+): Promise<void> {
   if (digest.toString("base64") !== sha512) throw new Error(updateTexts.damaged);
-  if (!signatureHolds(digest, signature, publicKey)) throw new Error(updateTexts.unverified);
-}
-
-export function signatureHolds(data: Buffer, signature: string | undefined, publicKey: string | null): boolean {
-  if (!signature || !publicKey) return false;
-  try {
-    const key = createPublicKey(publicKey);
-    if (key.asymmetricKeyType !== "ed25519") return false;
-    return verify(null, data, key, Buffer.from(signature, "base64"));
-  } catch {
-    return false;
-  }
+  if (!(await verify(digest, signature, publicKey))) throw new Error(updateTexts.unverified);
 }
 
 /**

@@ -151,7 +151,7 @@ export class GenericFeed implements FeedUpdater {
         this.#events.emit("progress", { percent, transferred: received, total });
       },
     });
-    verifyDownload(got.digest, file.sha512, file.signature, this.#options.publicKey);
+    await verifyDownload(got.digest, file.sha512, file.signature, this.#options.publicKey);
     await chmod(installer, 0o755);
     this.#installer = installer;
     this.#events.emit("downloaded", release.version);

@@ -54,7 +54,7 @@ export async function macDownload(ctx: MacContext, release: LatestRelease, hooks
     progress: hooks.progress,
   });
   hooks.complete(got.received, got.total);
-  verifyDownload(got.digest, entry.sha512, entry.signature, ctx.publicKey);
+  await verifyDownload(got.digest, entry.sha512, entry.signature, ctx.publicKey);
   const unpacked = join(ctx.folder, "unpacked");
   await unpack(ctx, archive, unpacked);
   const app = (await readdir(unpacked)).find((name) => name.endsWith(".app"));
