@@ -2,6 +2,7 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { vi } from "vitest";
 import type { ChatEventBody } from "../../common/chat-events";
 import type { CliSource } from "../../common/cli";
 import { FakeTimers } from "../bridge/testing";
@@ -82,7 +83,11 @@ export async function agentsRig(): Promise<AgentsRig> {
     dispose: async () => {
       for (const agents of made) agents.stopAll();
       await registry.stop();
-      rmSync(root, { recursive: true, force: true });
+      // A stopped agent stand-in may still be writing its state for a moment.
+      await vi.waitFor(() => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }), {
+        timeout: 10_000,
+        interval: 200,
+      });
     },
   };
 }
